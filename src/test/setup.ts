@@ -1,0 +1,1 @@
+// Jest setup shared by every unit test.
