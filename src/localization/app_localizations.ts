@@ -1,0 +1,204 @@
+/**
+ * The client's localized user-interface texts: one JSON asset per language under
+ * "assets/i18n/", loaded into a table with one accessor per text key.
+ */
+
+/** Languages the client ships texts for, in order of preference (Russian first). */
+export const supportedLanguages = ['ru', 'en'] as const;
+
+/** A language the client ships texts for. */
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+/**
+ * Reads a text asset by its asset name ("assets/i18n/ru.json") and completes with its text;
+ * fails when the asset does not exist.
+ */
+export type AssetTextReader = (assetName: string) => Promise<string>;
+
+// Metro bundles these statically, so reading them needs neither the file system nor a fetch.
+const bundledAssets: Readonly<Record<string, () => unknown>> = {
+  'assets/i18n/ru.json': () => require('../../assets/i18n/ru.json'),
+  'assets/i18n/en.json': () => require('../../assets/i18n/en.json'),
+};
+
+/** Reads the text assets bundled with the client. */
+export const readBundledAsset: AssetTextReader = (assetName) => {
+  const asset = bundledAssets[assetName];
+  if (asset === undefined) {
+    return Promise.reject(new Error(`Unable to load asset: "${assetName}"`));
+  }
+  return Promise.resolve(JSON.stringify(asset()));
+};
+
+/** The language code of a locale or language tag: "en-GB", "en_GB" and "EN" give "en". */
+export function languageCodeOf(locale: string): string {
+  return (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+function asSupportedLanguage(locale: string): SupportedLanguage | undefined {
+  const code = languageCodeOf(locale);
+  return supportedLanguages.find((language) => language === code);
+}
+
+/**
+ * The language the client runs in: the first of the device's preferred languages that the
+ * client supports, compared by language code; Russian when none of them is supported.
+ */
+export function resolveLocale(preferredLanguageTags: readonly string[]): SupportedLanguage {
+  for (const tag of preferredLanguageTags) {
+    const language = asSupportedLanguage(tag);
+    if (language !== undefined) {
+      return language;
+    }
+  }
+  return supportedLanguages[0];
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') {
+    return String(value);
+  }
+  return JSON.stringify(value) ?? '';
+}
+
+/** The loader of the localized texts that the application root installs. */
+export class AppLocalizationsDelegate {
+  constructor(private readonly _readAsset: AssetTextReader = readBundledAsset) {}
+
+  /** True for Russian and English, whatever the country or script of the locale. */
+  isSupported(locale: string): boolean {
+    return asSupportedLanguage(locale) !== undefined;
+  }
+
+  /** Creates the texts for the locale and completes once they are loaded. */
+  async load(locale: string): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations(locale, this._readAsset);
+    await localizations.load();
+    return localizations;
+  }
+
+  /** A rebuilt root keeps the loaded texts; only a change of locale loads them again. */
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** The table of localized texts of one language, with one accessor per text key. */
+export class AppLocalizations {
+  /** The loader used by the application root. */
+  static readonly delegate = new AppLocalizationsDelegate();
+
+  /** Language code of the locale the table is loaded for ("ru", "en"). */
+  readonly locale: string;
+  private _localizedStrings: ReadonlyMap<string, string> = new Map();
+
+  constructor(
+    locale: string,
+    private readonly _readAsset: AssetTextReader = readBundledAsset,
+  ) {
+    this.locale = languageCodeOf(locale);
+  }
+
+  /**
+   * Loads "assets/i18n/<language code>.json" into the table; completes with true. Fails when
+   * the asset is missing or does not hold a JSON object.
+   */
+  async load(): Promise<boolean> {
+    const assetName = `assets/i18n/${this.locale}.json`;
+    const decoded: unknown = JSON.parse(await this._readAsset(assetName));
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new Error(`Localized strings "${assetName}" are not a JSON object`);
+    }
+    this._localizedStrings = new Map(
+      Object.entries(decoded).map(([key, value]) => [key, textOf(value)]),
+    );
+    return true;
+  }
+
+  private _text(key: string): string {
+    return this._localizedStrings.get(key) ?? '';
+  }
+
+  get call(): string {
+    return this._text('call');
+  }
+  get callToZorvik(): string {
+    return this._text('callToZorvik');
+  }
+  get callDescription(): string {
+    return this._text('callDescription');
+  }
+  get leave(): string {
+    return this._text('leave');
+  }
+  get loginDescription(): string {
+    return this._text('loginDescription');
+  }
+  get emailOrPhone(): string {
+    return this._text('emailOrPhone');
+  }
+  get password(): string {
+    return this._text('password');
+  }
+  get enter(): string {
+    return this._text('enter');
+  }
+  get supportMessagePart1(): string {
+    return this._text('supportMessagePart1');
+  }
+  get supportMessagePart2(): string {
+    return this._text('supportMessagePart2');
+  }
+  get incorrectLoginOrPassword(): string {
+    return this._text('incorrectLoginOrPassword');
+  }
+  get incomingCall(): string {
+    return this._text('incomingCall');
+  }
+  get connection(): string {
+    return this._text('connection');
+  }
+  get accept(): string {
+    return this._text('accept');
+  }
+  get reject(): string {
+    return this._text('reject');
+  }
+  get hangUp(): string {
+    return this._text('hangUp');
+  }
+  get speakerphone(): string {
+    return this._text('speakerphone');
+  }
+  get reference(): string {
+    return this._text('reference');
+  }
+}
+
+/** Names of the text keys that have an accessor. */
+export const localizedTextKeys = [
+  'call',
+  'callToZorvik',
+  'callDescription',
+  'leave',
+  'loginDescription',
+  'emailOrPhone',
+  'password',
+  'enter',
+  'supportMessagePart1',
+  'supportMessagePart2',
+  'incorrectLoginOrPassword',
+  'incomingCall',
+  'connection',
+  'accept',
+  'reject',
+  'hangUp',
+  'speakerphone',
+  'reference',
+] as const satisfies readonly (keyof AppLocalizations)[];
+
+/** A text key that has an accessor. */
+export type LocalizedTextKey = (typeof localizedTextKeys)[number];
