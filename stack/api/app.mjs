@@ -224,13 +224,17 @@ function registerApiRoutes(app, { sessions, push }, users, sipDomain) {
     return reply.type('text/plain; charset=utf-8').send('');
   });
 
-  /** The customer and pushed token of a push-token request, or an error answer sent. */
+  /** The customer and push token of a push-token request, or null once an error is sent. */
   const pushTokenRequest = (request, reply) => {
     const customer = sessions.customerOf(request.query['access-token']);
-    if (!customer) return void sendError(reply, 401, 'invalid access token');
+    if (!customer) {
+      sendError(reply, 401, 'invalid access token');
+      return null;
+    }
     const pushToken = request.bodyKind === 'json' ? request.body?.token : undefined;
     if (typeof pushToken !== 'string' || pushToken === '') {
-      return void sendError(reply, 400, 'expected a JSON body {"token": <push token>}');
+      sendError(reply, 400, 'expected a JSON body {"token": <push token>}');
+      return null;
     }
     return { customer, pushToken };
   };
