@@ -41,6 +41,7 @@ export const API_DEFAULTS = Object.freeze({
  * @property {string | null} httpsUrl
  * @property {string | null} caCert      PEM of the HTTPS certificate, for clients that trust it
  * @property {string | null} certFile
+ * @property {string | null} spkiSha256  for Chromium's --ignore-certificate-errors-spki-list
  * @property {import('fastify').FastifyInstance} app  its `apiState` holds record, faults, sessions
  * @property {() => Promise<void>} close
  */
@@ -112,6 +113,7 @@ export async function startApiServer(options = {}) {
     httpsUrl: httpsServer ? urlOf('https', httpsServer) : null,
     caCert: tls?.cert ?? null,
     certFile: tls?.certFile ?? null,
+    spkiSha256: tls?.spkiSha256 ?? null,
     app,
     close,
   };

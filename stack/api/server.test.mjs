@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
@@ -160,6 +160,10 @@ describe('listeners', () => {
     try {
       assert.equal(second.caCert, cert);
       assert.equal(second.certFile, path.join(runDir, 'tls', 'localhost.crt'));
+      const pubkey = execFileSync('openssl', ['x509', '-pubkey', '-noout'], { input: cert });
+      const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: pubkey });
+      const digest = execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: der });
+      assert.equal(second.spkiSha256, digest.toString('base64'));
     } finally {
       await second.close();
     }

@@ -1,7 +1,7 @@
 // The self-signed certificate under which the emulator (and any other local service that wants
 // it) answers HTTPS for 127.0.0.1, ::1 and localhost.
 import { execFile } from 'node:child_process';
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -30,7 +30,15 @@ subjectKeyIdentifier = hash
  * @property {string} keyFile
  * @property {string} cert
  * @property {string} key
+ * @property {string} spkiSha256  base64 SHA-256 of the public key, as Chromium's
+ *   --ignore-certificate-errors-spki-list takes it
  */
+
+/** Base64 SHA-256 of a certificate's SubjectPublicKeyInfo. */
+export function spkiSha256(certPem) {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
 
 /** True when the pair is usable: matching, for the loopback names, valid for another day. */
 function isUsable(cert, key) {
@@ -58,7 +66,7 @@ export async function ensureLocalCertificate(dir) {
   const keyFile = path.join(dir, 'localhost.key');
   try {
     const [cert, key] = await Promise.all([readFile(certFile, 'utf8'), readFile(keyFile, 'utf8')]);
-    if (isUsable(cert, key)) return { certFile, keyFile, cert, key };
+    if (isUsable(cert, key)) return { certFile, keyFile, cert, key, spkiSha256: spkiSha256(cert) };
   } catch (error) {
     if (error.code !== 'ENOENT') throw error;
   }
@@ -86,5 +94,5 @@ export async function ensureLocalCertificate(dir) {
     await rm(work, { recursive: true, force: true });
   }
   const [cert, key] = await Promise.all([readFile(certFile, 'utf8'), readFile(keyFile, 'utf8')]);
-  return { certFile, keyFile, cert, key };
+  return { certFile, keyFile, cert, key, spkiSha256: spkiSha256(cert) };
 }
