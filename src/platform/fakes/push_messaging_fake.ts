@@ -1,0 +1,53 @@
+import type { PushMessage, PushMessaging } from '../push_messaging_port';
+
+/**
+ * Push messaging for tests: answers `token` (or rejects with `tokenError`), counts calls and
+ * lets a test deliver foreground messages with `deliver`.
+ */
+export class FakePushMessaging implements PushMessaging {
+  token: string | null;
+  tokenError: Error | null = null;
+  getTokenCalls = 0;
+  deleteTokenCalls = 0;
+  permissionRequests = 0;
+  private readonly _listeners = new Set<(message: PushMessage) => void>();
+
+  constructor(token: string | null = 'fake-push-token') {
+    this.token = token;
+  }
+
+  async getToken(): Promise<string | null> {
+    this.getTokenCalls += 1;
+    if (this.tokenError !== null) {
+      throw this.tokenError;
+    }
+    return this.token;
+  }
+
+  async deleteToken(): Promise<void> {
+    this.deleteTokenCalls += 1;
+    this.token = null;
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests += 1;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Delivers a message to every current foreground listener. */
+  deliver(message: PushMessage = {}): void {
+    for (const listener of [...this._listeners]) {
+      listener(message);
+    }
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}

@@ -1,0 +1,16 @@
+/** Colours of the system bars' content and of the window behind them. */
+export interface OverlayStyle {
+  statusBarContent: 'light' | 'dark';
+  navigationBarContent: 'light' | 'dark';
+  backgroundColor: string;
+}
+
+/** System bars, edge-to-edge drawing and orientation. */
+export interface SystemUi {
+  /** Applies the style at once; platform work it starts is not waited for. */
+  applyOverlayStyle(style: OverlayStyle): void;
+  /** Lets the client draw behind transparent status and navigation bars. */
+  enableEdgeToEdge(): Promise<void>;
+  /** Restricts the screen to portrait, upright only. */
+  lockPortrait(): Promise<void>;
+}
