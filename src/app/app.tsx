@@ -1,0 +1,177 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLocales } from 'expo-localization';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, TextInput } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BlocProvider, useBloc } from '../core/ui/widgets/bloc_provider';
+import { CloseKeyboardByTap } from '../core/ui/widgets/close_keyboard_by_tap';
+import { NavigatorKeyContext, type NavigatorKey } from '../core/ui/widgets/place';
+import { ToastHost } from '../core/ui/widgets/toast_host';
+import type { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
+import { Locator, Services } from '../di/injection';
+import { CallStatus } from '../domain/enums/call_status';
+import { CallType } from '../domain/enums/call_type';
+import { AppLocalizations, resolveLocale } from '../localization/app_localizations';
+import { LocalizationProvider } from '../localization/localization_context';
+import { createKeyboardReports } from '../platform/keyboard';
+import { createLifecycleSource } from '../platform/lifecycle';
+import { AppBloc } from './bloc/app_bloc';
+import { AppEvent } from './bloc/app_event';
+import { callScreenOpenFlag } from './call_screen_flag';
+import { AppNavigator } from './navigation/app_navigator';
+import { NavigateAction } from './navigation/navigate_action';
+import { NavigateType } from './navigation/navigation_type';
+import { Page } from './navigation/page';
+import { SplashBloc, isAnnouncementWaiting } from './presentation/screens/splash/bloc/splash_bloc';
+import { SplashScreen } from './presentation/screens/splash/splash_screen';
+import { navigationTheme } from './resources/app_themes';
+
+const Stack = createNativeStackNavigator();
+const SPLASH = 'SplashScreen';
+
+const pagePaths: Record<string, string> = {
+  [SPLASH]: '',
+  NavigateToLogin: 'login',
+  NavigateToMain: 'main',
+  NavigateToReference: 'reference',
+  NavigateToCall: 'call',
+};
+
+/**
+ * Browser history keeps the pages of this session, so the back button pops them. A freshly
+ * opened or reloaded address always starts at the launch screen, which decides where to go.
+ */
+function webLinking(): LinkingOptions<ParamListBase> {
+  let initial = true;
+  return {
+    prefixes: [],
+    config: { screens: pagePaths },
+    getStateFromPath: () => {
+      if (!initial) return undefined;
+      initial = false;
+      return { routes: [{ name: SPLASH }] };
+    },
+  };
+}
+
+function SplashPage() {
+  return (
+    <Page>
+      <BlocProvider
+        type={SplashBloc}
+        create={() =>
+          new SplashBloc(
+            Locator.get(Services.preferencesLocalGateway),
+            Locator.get(Services.incomingCallUi),
+            callScreenOpenFlag,
+          )
+        }
+      >
+        <SplashScreen />
+      </BlocProvider>
+    </Page>
+  );
+}
+
+/** Loads the strings of the device's language and builds the screens only once they are there. */
+function LocalizedFrame({ children }: { children: ReactNode }) {
+  const language = resolveLocale(useLocales().map((locale) => locale.languageTag));
+  const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
+  useEffect(() => {
+    let current = true;
+    void AppLocalizations.delegate.load(language).then((loaded) => {
+      if (current) setLocalizations(loaded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [language]);
+  if (localizations === null) return null;
+  return <LocalizationProvider localizations={localizations}>{children}</LocalizationProvider>;
+}
+
+/** Opens the incoming-call screen when a call was announced moments ago and none is open. */
+async function navigateToWaitingCall(
+  preferences: PreferencesLocalGateway,
+  navigatorKey: NavigatorKey,
+): Promise<void> {
+  const announcedAt = await preferences.getLastCallDateTime();
+  if (announcedAt === null || !isAnnouncementWaiting(announcedAt, new Date())) return;
+  if (callScreenOpenFlag.isSet || !navigatorKey.isReady()) return;
+  await AppNavigator.navigate(
+    NavigateAction.navigateToCall(NavigateType.push, CallStatus.expected, CallType.incoming, false),
+    {
+      navigator: navigatorKey,
+      routeKey: null,
+      localization: Locator.get(Services.appLocalizations),
+    },
+  );
+}
+
+function blurFocusedInput(): void {
+  TextInput.State.currentlyFocusedInput()?.blur();
+}
+
+/** Props of {@link App}. */
+export interface AppProps {
+  preferences: PreferencesLocalGateway;
+}
+
+/** The root of the screen tree: navigator, theme, strings, notices and lifecycle handling. */
+export function App({ preferences }: AppProps) {
+  const appBloc = useBloc(AppBloc);
+  const [navigatorKey] = useState(() => createNavigationContainerRef<ParamListBase>());
+  const [linking] = useState(() => (Platform.OS === 'web' ? webLinking() : undefined));
+
+  useEffect(() => {
+    const stopLifecycle = createLifecycleSource().subscribe((state) => {
+      appBloc.add(AppEvent.appLifecycleStateChanged(state));
+      if (state === 'resumed') void navigateToWaitingCall(preferences, navigatorKey);
+    });
+    const stopMessages = Locator.get(Services.pushMessaging).onForegroundMessage(() => {
+      if (__DEV__) console.log('onMessage');
+    });
+    const stopKeyboard = createKeyboardReports().onHidden(blurFocusedInput);
+    return () => {
+      void Locator.get(Services.incomingCallUi)
+        .endAllCalls()
+        .catch(() => undefined);
+      stopLifecycle();
+      stopMessages();
+      stopKeyboard();
+    };
+  }, [appBloc, preferences, navigatorKey]);
+
+  return (
+    <CloseKeyboardByTap>
+      <ToastHost>
+        <SafeAreaProvider>
+          <LocalizedFrame>
+            <NavigatorKeyContext.Provider value={navigatorKey}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ enabled: false }}
+              >
+                <Stack.Navigator initialRouteName={SPLASH} screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name={SPLASH} component={SplashPage} />
+                  {AppNavigator.pages().map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </NavigatorKeyContext.Provider>
+          </LocalizedFrame>
+        </SafeAreaProvider>
+      </ToastHost>
+    </CloseKeyboardByTap>
+  );
+}

@@ -1,0 +1,21 @@
+import type { BlocAction } from '../../core/bloc/bloc_action';
+import { Value, type Field } from '../../core/bloc/value';
+
+/** The application-level state; both fields stay absent for the whole run. */
+export class AppState extends Value {
+  protected readonly typeName = 'AppState';
+
+  constructor(
+    readonly action: BlocAction | null = null,
+    readonly locale: string | null = null,
+  ) {
+    super();
+  }
+
+  protected fields(): Field[] {
+    return [
+      ['action', this.action],
+      ['locale', this.locale],
+    ];
+  }
+}

@@ -1,0 +1,155 @@
+import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+import type { Place } from '../../core/ui/widgets/place';
+import type { NavigateAction } from './navigate_action';
+import { NavigateType } from './navigation_type';
+
+/** Names of the pages a navigation action can open: the names of the action variant types. */
+export type PageName = 'NavigateToLogin' | 'NavigateToMain' | 'NavigateToReference' | 'NavigateToCall';
+
+/** Route parameters of a page; the call page carries its call fields by member name. */
+export interface PageParams {
+  status?: string;
+  type?: string;
+  userNeedAcceptCall?: boolean;
+  [key: string]: unknown;
+}
+
+interface Destination {
+  name: PageName;
+  navigateType: NavigateType;
+  params: PageParams | undefined;
+}
+
+const pages = new Map<PageName, ComponentType>();
+const entered = new Map<string, () => void>();
+const enteredKeys = new Set<string>();
+
+function destinationOf(action: NavigateAction): Destination | null {
+  return action.when<Destination | null>({
+    navigateBack: () => null,
+    navigateToLogin: (navigateType) => ({ name: 'NavigateToLogin', navigateType, params: undefined }),
+    navigateToMain: (navigateType) => ({ name: 'NavigateToMain', navigateType, params: undefined }),
+    navigateToReference: (navigateType) => ({
+      name: 'NavigateToReference',
+      navigateType,
+      params: undefined,
+    }),
+    navigateToCall: (navigateType, status, type, userNeedAcceptCall) => ({
+      name: 'NavigateToCall',
+      navigateType,
+      params: { status: status.name, type: type.name, userNeedAcceptCall },
+    }),
+  });
+}
+
+function stackState(place: Place): NavigationState {
+  const state = place.navigator.getRootState();
+  if (state === undefined) throw new Error('The navigator is not ready');
+  return state;
+}
+
+function waitUntil(place: Place, done: (state: NavigationState) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done(stackState(place))) {
+      resolve();
+      return;
+    }
+    const unsubscribe = place.navigator.addListener('state', () => {
+      const state = place.navigator.getRootState();
+      if (state !== undefined && done(state)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+}
+
+function hasEntered(key: string): Promise<void> {
+  if (enteredKeys.has(key)) return Promise.resolve();
+  return new Promise((resolve) => entered.set(key, resolve));
+}
+
+/** Finds the key of the page that a push just added: the newest route not seen before. */
+async function pushedKey(place: Place, before: ReadonlySet<string>, name: PageName): Promise<string> {
+  let key: string | undefined;
+  await waitUntil(place, (state) => {
+    key = state.routes.find((route) => route.name === name && !before.has(route.key))?.key;
+    return key !== undefined;
+  });
+  return key!;
+}
+
+/**
+ * Performs navigation actions on the client's one navigator. Each destination page builds its
+ * screen with a new logic component; the page owns that component and closes it when it leaves.
+ */
+export const AppNavigator = {
+  /** Makes `component` the page of `name`; called once per page when the navigator is set up. */
+  registerPage(name: PageName, component: ComponentType): void {
+    pages.set(name, component);
+  },
+
+  /** The registered pages, in registration order. */
+  pages(): readonly [PageName, ComponentType][] {
+    return [...pages.entries()];
+  },
+
+  /** Called by a page once its entrance transition has finished. */
+  pageEntered(key: string): void {
+    enteredKeys.add(key);
+    entered.get(key)?.();
+    entered.delete(key);
+  },
+
+  /** Called by a page when it leaves the navigator. */
+  pageRemoved(key: string): void {
+    enteredKeys.delete(key);
+    entered.delete(key);
+  },
+
+  /**
+   * Performs `action` on the navigator enclosing `place`. Completes at once for `navigateBack`,
+   * otherwise when the pushed page is removed again. A destination without a page is an error.
+   */
+  async navigate(action: NavigateAction, place: Place): Promise<unknown> {
+    const destination = destinationOf(action);
+    if (destination === null) {
+      place.navigator.dispatch(StackActions.pop());
+      return undefined;
+    }
+    const { name, navigateType, params } = destination;
+    if (!pages.has(name)) throw new Error(`No page is registered for ${String(action)}`);
+
+    const before = stackState(place);
+    const beforeKeys = new Set(before.routes.map((route) => route.key));
+    const replaced = before.routes[before.index]?.key;
+
+    if (navigateType === NavigateType.pushAndRemoveUntil) {
+      place.navigator.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+    } else if (navigateType === NavigateType.popUntil) {
+      // Pops back to the newest page of the destination, or to the bottom page when none is open.
+      const target = before.routes.findLastIndex((route) => route.name === name);
+      place.navigator.dispatch(StackActions.pop(before.index - Math.max(target, 0)));
+      return undefined;
+    } else {
+      place.navigator.dispatch(StackActions.push(name, params));
+    }
+
+    const key = await pushedKey(place, beforeKeys, name);
+    if (navigateType === NavigateType.pushReplacement && replaced !== undefined) {
+      // The replaced page, and its logic, stay until the new page has finished entering.
+      await hasEntered(key);
+      const state = stackState(place);
+      if (state.routes.some((route) => route.key === replaced)) {
+        const routes = state.routes.filter((route) => route.key !== replaced);
+        place.navigator.dispatch(
+          CommonActions.reset({ ...state, routes, index: routes.length - 1 }),
+        );
+      }
+    }
+    await waitUntil(place, (state) => !state.routes.some((route) => route.key === key));
+    return undefined;
+  },
+};

@@ -1,0 +1,34 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
+import { Platform } from 'react-native';
+
+import { afterFrame } from '../../core/ui/widgets/base_bloc_listener';
+import { AppNavigator } from './app_navigator';
+
+/**
+ * Frame of every page: reports to the navigator when the page has finished entering (needed for
+ * replacing the page below it) and when it leaves.
+ */
+export function Page({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  useEffect(() => {
+    let unsubscribe = () => {};
+    if (Platform.OS === 'web') {
+      // The web stack has no entrance animation: the page has entered once it has been drawn.
+      afterFrame(() => AppNavigator.pageEntered(key));
+    } else {
+      // transitionEnd is a native-stack event that the generic navigation type does not list.
+      unsubscribe = (navigation as unknown as {
+        addListener(type: 'transitionEnd', cb: (e: { data: { closing: boolean } }) => void): () => void;
+      }).addListener('transitionEnd', (event) => {
+        if (!event.data.closing) AppNavigator.pageEntered(key);
+      });
+    }
+    return () => {
+      unsubscribe();
+      AppNavigator.pageRemoved(key);
+    };
+  }, [navigation, key]);
+  return <>{children}</>;
+}

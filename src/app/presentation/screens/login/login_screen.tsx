@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import { settings } from '../../../../config/settings';
+import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
+import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
+import { Assets } from '../../../../gen/assets.gen';
+import { AppColors, AppThemes } from '../../../resources/app_themes';
+import { BaseButton } from '../../widgets/buttons/base_button';
+import { LoginBloc } from './bloc/login_bloc';
+import { LoginEvent } from './bloc/login_event';
+import { LoginState } from './bloc/login_state';
+
+const HEADER_HEIGHT = 156;
+const ERROR_GAP = 40;
+
+/** Side margin of the login screen's elements: 5 % of the width, at least 16. */
+export function loginSideMargin(screenWidth: number): number {
+  return Math.max(screenWidth * 0.05, 16);
+}
+
+/** The sign-in screen. */
+export function LoginScreen() {
+  const { getBloc, sendEvent, localization, mediaQuery } = useBlocView<LoginEvent, LoginBloc>(
+    LoginBloc,
+  );
+  const bloc = getBloc();
+  const margin = loginSideMargin(mediaQuery.size.width);
+  const inset = { marginLeft: margin };
+  const insetBoth = { marginLeft: margin, marginRight: margin };
+
+  return (
+    <BaseBlocListener<LoginState> blocType={LoginBloc}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+      >
+        {Assets.images.header.image({ fit: 'cover', width: mediaQuery.size.width, height: HEADER_HEIGHT })}
+        <Text style={[styles.description, inset]}>{localization.loginDescription}</Text>
+        <LoginInput
+          style={inset}
+          hint={localization.emailOrPhone}
+          testID="login-email-or-phone"
+          autoComplete="username"
+          onChange={(text) => sendEvent(LoginEvent.emailOrPhoneChanged(text))}
+        />
+        <LoginInput
+          style={inset}
+          hint={localization.password}
+          testID="login-password"
+          autoComplete="password"
+          secure
+          onChange={(text) => sendEvent(LoginEvent.passwordChanged(text))}
+        />
+        <ErrorLine bloc={bloc} style={insetBoth} />
+        <View style={insetBoth}>
+          <LoginButton
+            bloc={bloc}
+            text={localization.enter}
+            onTap={() => sendEvent(LoginEvent.enterPressed())}
+          />
+        </View>
+        <Text style={[styles.support, insetBoth]}>
+          {localization.supportMessagePart1}
+          <Text
+            style={styles.supportPhone}
+            accessibilityRole="link"
+            testID="login-support-phone"
+            onPress={() => sendEvent(LoginEvent.supportPhonePressed())}
+          >
+            {settings.supportPhone}
+            {'\n'}
+          </Text>
+          {localization.supportMessagePart2}
+        </Text>
+      </ScrollView>
+    </BaseBlocListener>
+  );
+}
+
+interface LoginInputProps {
+  hint: string;
+  testID: string;
+  autoComplete: 'username' | 'password';
+  secure?: boolean;
+  style: object;
+  onChange: (text: string) => void;
+}
+
+function LoginInput({ hint, testID, autoComplete, secure = false, style, onChange }: LoginInputProps) {
+  const [focused, setFocused] = useState(false);
+  const border = AppThemes.appTheme.inputDecoration.border;
+  return (
+    <TextInput
+      style={[
+        styles.input,
+        style,
+        { borderBottomColor: focused ? border.focusedColor : border.enabledColor },
+      ]}
+      placeholder={hint}
+      placeholderTextColor={AppThemes.appTheme.inputDecoration.hintStyle.color}
+      accessibilityLabel={hint}
+      testID={testID}
+      keyboardType="default"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={autoComplete}
+      secureTextEntry={secure}
+      cursorColor={AppThemes.appTheme.textSelection.cursorColor}
+      selectionColor={AppThemes.appTheme.textSelection.selectionColor}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onChangeText={onChange}
+    />
+  );
+}
+
+function ErrorLine({ bloc, style }: { bloc: LoginBloc; style: object }) {
+  const error = useBlocSelector(bloc, (state) => state.error);
+  if (error === null) return <View style={{ height: ERROR_GAP }} />;
+  return (
+    <Text style={[styles.error, style]} accessibilityLiveRegion="polite" role="alert">
+      {error}
+    </Text>
+  );
+}
+
+function LoginButton({ bloc, text, onTap }: { bloc: LoginBloc; text: string; onTap: () => void }) {
+  const buttonEnabled = useBlocSelector(bloc, (state) => state.buttonEnabled);
+  const isLoading = useBlocSelector(bloc, (state) => state.isLoading);
+  return (
+    <BaseButton
+      text={text}
+      onTap={onTap}
+      buttonEnabled={buttonEnabled}
+      isLoading={isLoading}
+      testID="login-button"
+    />
+  );
+}
+
+const secondaryText: TextStyle = { color: AppColors.grey, fontSize: 14 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  column: { alignItems: 'stretch', paddingBottom: 24 },
+  description: { ...secondaryText, marginTop: 24 },
+  input: {
+    ...AppThemes.appTheme.textTheme.titleMedium,
+    marginTop: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderTopLeftRadius: 4,
+    borderTopRightRadius: 4,
+  },
+  error: { color: AppColors.error, fontSize: 12, marginTop: 11, marginBottom: 15 },
+  support: { ...secondaryText, lineHeight: 20, marginTop: 24, textAlign: 'left' },
+  supportPhone: { color: AppColors.accent },
+});

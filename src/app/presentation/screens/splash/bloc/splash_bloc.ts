@@ -1,0 +1,75 @@
+import { Bloc } from '../../../../../core/bloc/bloc';
+import { RegisterLocalization } from '../../../../../core/bloc/bloc_action';
+import { CallStatus } from '../../../../../domain/enums/call_status';
+import { CallType } from '../../../../../domain/enums/call_type';
+import type { CallScreenFlag } from '../../../../call_screen_flag';
+import { NavigateAction } from '../../../../navigation/navigate_action';
+import { NavigateType } from '../../../../navigation/navigation_type';
+import { SplashEvent, SplashInit } from './splash_event';
+import { SplashState } from './splash_state';
+
+/** The settings reads the launch decision needs. */
+export interface SplashPreferences {
+  getToken(): Promise<string | null>;
+  getLastCallDateTime(): Promise<Date | null>;
+}
+
+/** The native incoming-call interface, as far as the launch flow uses it. */
+export interface NativeCallEnder {
+  endAllCalls(): Promise<void>;
+}
+
+/** How long an announced call keeps waiting for the client. */
+export const ANNOUNCED_CALL_WINDOW_MS = 30_000;
+
+/** True while `announcedAt` plus the window lies strictly after `now`. */
+export function isAnnouncementWaiting(announcedAt: Date, now: Date): boolean {
+  return announcedAt.getTime() + ANNOUNCED_CALL_WINDOW_MS > now.getTime();
+}
+
+/**
+ * Logic of the launch screen: registers the localized strings, clears calls the native call
+ * interface still shows, then leads to the login screen, or to the main screen and, for a call
+ * announced moments ago, on to the incoming-call screen.
+ */
+export class SplashBloc extends Bloc<SplashEvent, SplashState> {
+  constructor(
+    private readonly preferences: SplashPreferences,
+    private readonly nativeCalls: NativeCallEnder,
+    private readonly callScreen: CallScreenFlag,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super(new SplashState());
+    this.on(SplashInit, (_, emit) => this._init(emit));
+    this.add(SplashEvent.init());
+  }
+
+  private async _init(emit: (state: SplashState) => void): Promise<void> {
+    emit(this.state.copyWith({ action: new RegisterLocalization() }));
+    const token = await this.preferences.getToken();
+    try {
+      await this.nativeCalls.endAllCalls();
+    } catch {
+      // A stale native call that cannot be ended must not hold up the launch.
+    }
+    if (token === null) {
+      emit(this.state.copyWith({ action: NavigateAction.navigateToLogin(NavigateType.push) }));
+      return;
+    }
+    emit(this.state.copyWith({ action: NavigateAction.navigateToMain(NavigateType.pushReplacement) }));
+    const announcedAt = await this.preferences.getLastCallDateTime();
+    if (announcedAt === null) return;
+    if (isAnnouncementWaiting(announcedAt, this.now()) && !this.callScreen.isSet) {
+      emit(
+        this.state.copyWith({
+          action: NavigateAction.navigateToCall(
+            NavigateType.push,
+            CallStatus.expected,
+            CallType.incoming,
+            false,
+          ),
+        }),
+      );
+    }
+  }
+}

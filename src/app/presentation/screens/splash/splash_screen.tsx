@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Locator } from '../../../../di/injection';
+import { BaseBlocListener, type ScreenListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import { RegisterLocalization } from '../../../../core/bloc/bloc_action';
+import { Assets } from '../../../../gen/assets.gen';
+import { NavigateAction } from '../../../navigation/navigate_action';
+import { AppStyles } from '../../../resources/app_styles';
+import { SplashBloc } from './bloc/splash_bloc';
+import type { SplashState } from './bloc/splash_state';
+
+const listener: ScreenListener<SplashState> = async (place, _state, action) => {
+  if (action instanceof NavigateAction) Locator.systemUi().applyOverlayStyle(AppStyles.main);
+  if (action instanceof RegisterLocalization) await Locator.registerLocalization(place);
+};
+
+/** The launch screen: a full-screen picture while the launch logic decides where to go. */
+export function SplashScreen() {
+  return (
+    <BaseBlocListener<SplashState> blocType={SplashBloc} listener={listener}>
+      <View style={styles.page} testID="splash-screen">
+        {Assets.images.splashBackground.image({ fit: 'cover', style: StyleSheet.absoluteFill })}
+      </View>
+    </BaseBlocListener>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,182 @@
+/**
+ * Value semantics shared by every state, event and navigation action: structural equality,
+ * a hash that agrees with it, and a text form for diagnostics.
+ */
+
+/** Anything that compares by value. */
+export interface Equatable {
+  equals(other: unknown): boolean;
+  hashCode(): number;
+}
+
+function isEquatable(value: unknown): value is Equatable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Partial<Equatable>).equals === 'function' &&
+    typeof (value as Partial<Equatable>).hashCode === 'function'
+  );
+}
+
+/** Equality of two field values: collections element by element, values by their own equality. */
+export function deepEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a === undefined || b === undefined) {
+    // Absent equals absent whichever spelling was used.
+    return (a === null || a === undefined) && (b === null || b === undefined);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEquals(a[i], b[i])) return false;
+    return true;
+  }
+  if (isEquatable(a)) return a.equals(b);
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  return false;
+}
+
+const identityHashes = new WeakMap<object, number>();
+let nextIdentityHash = 1;
+
+function identityHash(value: object): number {
+  let hash = identityHashes.get(value);
+  if (hash === undefined) {
+    hash = Math.imul(nextIdentityHash++, 0x9e3779b1) | 0;
+    identityHashes.set(value, hash);
+  }
+  return hash;
+}
+
+function stringHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  }
+  return hash | 0;
+}
+
+/** Folds one more hash into a running one. */
+export function combineHash(hash: number, next: number): number {
+  return (Math.imul(hash, 31) + next) | 0;
+}
+
+/** Hash of a field value, consistent with {@link deepEquals}. */
+export function deepHash(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (Array.isArray(value)) return value.reduce<number>((h, v) => combineHash(h, deepHash(v)), 1);
+  if (isEquatable(value)) return value.hashCode();
+  switch (typeof value) {
+    case 'string':
+      return stringHash(value);
+    case 'number':
+      return Number.isInteger(value) ? value | 0 : stringHash(String(value));
+    case 'boolean':
+      return value ? 1231 : 1237;
+    case 'bigint':
+      return stringHash(value.toString());
+    case 'object':
+      return value instanceof Date ? value.getTime() | 0 : identityHash(value);
+    default:
+      return identityHash(value as object);
+  }
+}
+
+/** Text form of a field value: absent as "null", lists in square brackets, the rest as written. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+/** One named field of a value, in declaration order. */
+export type Field = readonly [name: string, value: unknown];
+
+/**
+ * Base of immutable values. A subclass names itself (the type name, or "Union.variant" for a
+ * variant of a closed union) and lists its fields in declaration order; equality, hash and text
+ * form follow from that.
+ */
+export abstract class Value implements Equatable {
+  /** "LoginState", or "LoginEvent.enterPressed" for a union variant. */
+  protected abstract readonly typeName: string;
+
+  /** The fields in declaration order. */
+  protected abstract fields(): readonly Field[];
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof Value) || other.constructor !== this.constructor) return false;
+    const mine = this.fields();
+    const theirs = other.fields();
+    if (mine.length !== theirs.length) return false;
+    for (let i = 0; i < mine.length; i++) {
+      if (!deepEquals(mine[i]![1], theirs[i]![1])) return false;
+    }
+    return true;
+  }
+
+  hashCode(): number {
+    return this.fields().reduce<number>(
+      (hash, [, value]) => combineHash(hash, deepHash(value)),
+      stringHash(this.typeName),
+    );
+  }
+
+  toString(): string {
+    const body = this.fields()
+      .map(([name, value]) => `${name}: ${textOf(value)}`)
+      .join(', ');
+    return `${this.typeName}(${body})`;
+  }
+}
+
+/**
+ * Marker default of every `copyWith` argument: a field whose argument is left out keeps its value,
+ * while an explicit `null` clears a field that may be absent.
+ */
+const KEEP: unique symbol = Symbol('keep');
+
+/** A `copyWith` argument: a new value, or the marker that keeps the current one. */
+export type CopyArg<T> = T | typeof KEEP;
+
+/** The marker default for `copyWith` arguments. */
+export const keep: typeof KEEP = KEEP;
+
+/**
+ * Resolves one `copyWith` argument. A field that may not be absent refuses `null`/`undefined`
+ * given explicitly.
+ */
+export function pick<T>(arg: CopyArg<T> | undefined, current: T, name: string, nullable: boolean): T {
+  if (arg === KEEP) return current;
+  if ((arg === null || arg === undefined) && !nullable) {
+    throw new TypeError(`${name} may not be absent`);
+  }
+  return (arg ?? null) as T;
+}
+
+/**
+ * A member of a closed enumeration whose text form is "Enum.member" and which compares by
+ * identity.
+ */
+export class EnumMember {
+  constructor(
+    readonly enumName: string,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  hashCode(): number {
+    return stringHash(`${this.enumName}.${this.name}`);
+  }
+
+  toString(): string {
+    return `${this.enumName}.${this.name}`;
+  }
+}

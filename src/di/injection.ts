@@ -1,0 +1,135 @@
+import type { AxiosInstance } from 'axios';
+
+import type { AppBloc } from '../app/bloc/app_bloc';
+import { settings } from '../config/settings';
+import { DioHelper } from '../core/network/dio_helper';
+import { NetworkInfoImpl, type NetworkInfo } from '../core/network/network_info';
+import type { Place } from '../core/ui/widgets/place';
+import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
+import { createAuthRemoteGateway, type AuthRemoteGateway } from '../data/gateways/remote/auth_remote_gateway';
+import { createCallRemoteGateway, type CallRemoteGateway } from '../data/gateways/remote/call_remote_gateway';
+import { createUserRemoteGateway, type UserRemoteGateway } from '../data/gateways/remote/user_remote_gateway';
+import { AuthRepository } from '../data/gateways/repositories/auth_repository';
+import { CallRepository } from '../data/gateways/repositories/call_repository';
+import { UserRepository } from '../data/gateways/repositories/user_repository';
+import type { AppLocalizations } from '../localization/app_localizations';
+import { createCrashReporter, type CrashReporter } from '../platform/crash_reporter';
+import { createDialer, type Dialer } from '../platform/dialer';
+import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
+import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
+import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
+import { FetchReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
+import { createSecureKeyValueStore, type SecureKeyValueStore } from '../platform/secure_store';
+import { createSystemUi, type SystemUi } from '../platform/system_ui';
+import { ServiceKey, ServiceRegistry } from './service_registry';
+
+/** The registry's keys, one per long-lived service, in registration order. */
+export const Services = {
+  secureStore: new ServiceKey<SecureKeyValueStore>('SecureKeyValueStore'),
+  preferences: new ServiceKey<KeyValuePreferences>('KeyValuePreferences'),
+  pushMessaging: new ServiceKey<PushMessaging>('PushMessaging'),
+  preferencesLocalGateway: new ServiceKey<PreferencesLocalGateway>('PreferencesLocalGateway'),
+  httpClient: new ServiceKey<AxiosInstance>('HttpClient'),
+  reachabilityChecker: new ServiceKey<ReachabilityChecker>('ReachabilityChecker'),
+  networkInfo: new ServiceKey<NetworkInfo>('NetworkInfo'),
+  authRemoteGateway: new ServiceKey<AuthRemoteGateway>('AuthRemoteGateway'),
+  authRepository: new ServiceKey<AuthRepository>('AuthRepository'),
+  callRemoteGateway: new ServiceKey<CallRemoteGateway>('CallRemoteGateway'),
+  callRepository: new ServiceKey<CallRepository>('CallRepository'),
+  userRemoteGateway: new ServiceKey<UserRemoteGateway>('UserRemoteGateway'),
+  userRepository: new ServiceKey<UserRepository>('UserRepository'),
+  // Platform services the screens drive directly.
+  incomingCallUi: new ServiceKey<IncomingCallUi>('IncomingCallUi'),
+  dialer: new ServiceKey<Dialer>('Dialer'),
+  systemUi: new ServiceKey<SystemUi>('SystemUi'),
+  crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
+  appBloc: new ServiceKey<AppBloc>('AppBloc'),
+  appLocalizations: new ServiceKey<AppLocalizations>('AppLocalizations'),
+} as const;
+
+let registry: ServiceRegistry | null = null;
+
+/** The process-wide service registry and the start-up steps that fill it. */
+export const Locator = {
+  /** The registry, created on first use. */
+  get injection(): ServiceRegistry {
+    registry ??= new ServiceRegistry();
+    return registry;
+  },
+
+  /** Shorthand for a lookup in {@link Locator.injection}. */
+  get<T>(key: ServiceKey<T>): T {
+    return Locator.injection.get(key);
+  },
+
+  /** The system bar and orientation service, registered before the registry is filled. */
+  systemUi(): SystemUi {
+    return Locator.get(Services.systemUi);
+  },
+
+  /** The crash reporter, registered before the registry is filled. */
+  crashReporter(): CrashReporter {
+    return Locator.get(Services.crashReporter);
+  },
+
+  /** Registers the services start-up needs before anything else: crash reports and system bars. */
+  registerPlatform(): void {
+    const injection = Locator.injection;
+    injection.register(Services.crashReporter, createCrashReporter(settings.sentryDsn));
+    injection.register(Services.systemUi, createSystemUi());
+  },
+
+  /** Builds and registers the long-lived services in order; waits only for the platform stores. */
+  async init(): Promise<void> {
+    const injection = Locator.injection;
+    injection.register(Services.secureStore, createSecureKeyValueStore());
+    injection.register(Services.preferences, await openKeyValuePreferences());
+    injection.register(Services.pushMessaging, await getPushMessaging());
+    injection.register(
+      Services.preferencesLocalGateway,
+      new PreferencesLocalGateway(
+        injection.get(Services.secureStore),
+        injection.get(Services.preferences),
+      ),
+    );
+    injection.register(
+      Services.httpClient,
+      DioHelper.getDio(injection.get(Services.preferencesLocalGateway)),
+    );
+    injection.register(Services.reachabilityChecker, new FetchReachabilityChecker());
+    injection.register(
+      Services.networkInfo,
+      new NetworkInfoImpl(injection.get(Services.reachabilityChecker)),
+    );
+    injection.register(Services.authRemoteGateway, createAuthRemoteGateway(DioHelper.getAuthDio()));
+    injection.register(
+      Services.authRepository,
+      new AuthRepository(injection.get(Services.networkInfo), injection.get(Services.authRemoteGateway)),
+    );
+    injection.register(
+      Services.callRemoteGateway,
+      createCallRemoteGateway(injection.get(Services.httpClient)),
+    );
+    injection.register(Services.callRepository, new CallRepository(injection.get(Services.networkInfo)));
+    injection.register(
+      Services.userRemoteGateway,
+      createUserRemoteGateway(injection.get(Services.httpClient)),
+    );
+    injection.register(
+      Services.userRepository,
+      new UserRepository(injection.get(Services.networkInfo), injection.get(Services.userRemoteGateway)),
+    );
+    injection.register(Services.incomingCallUi, createIncomingCallUi());
+    injection.register(Services.dialer, createDialer());
+  },
+
+  /** Registers the application-level logic component. */
+  async registerAppBloc(appBloc: AppBloc): Promise<void> {
+    Locator.injection.register(Services.appBloc, appBloc);
+  },
+
+  /** Registers the localized strings of `place`. */
+  async registerLocalization(place: Place): Promise<void> {
+    Locator.injection.register(Services.appLocalizations, place.localization);
+  },
+};

@@ -1,0 +1,96 @@
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+import { App } from './app/app';
+import { AppBloc } from './app/bloc/app_bloc';
+import { registerPages } from './app/navigation/pages';
+import { AppStyles } from './app/resources/app_styles';
+import { BlocProvider } from './core/ui/widgets/bloc_provider';
+import {
+  FrameworkErrorBoundary,
+  setFrameworkErrorHook,
+} from './core/ui/widgets/framework_error_boundary';
+import { Locator, Services } from './di/injection';
+import { installErrorZone } from './platform/error_zone';
+import { initMessagingCore, registerBackgroundHandler } from './platform/push_messaging';
+
+/** Console notice of an error that reached the root error zone. */
+export const ROOT_ZONE_NOTICE = 'Caught an error in the root error zone';
+
+/** Reports an error that nothing else caught and writes it to the console as one line. */
+export function handleZoneError(error: unknown, stack: string): void {
+  try {
+    Locator.crashReporter().recordError(error, stack);
+  } finally {
+    console.error(`${ROOT_ZONE_NOTICE}\n ${String(error)} ${stack}`);
+  }
+}
+
+/** Runs in the push service's own background context: shares nothing with the client. */
+async function backgroundPushHandler(): Promise<void> {
+  if (__DEV__) console.log('backgroundPushHandler');
+  await initMessagingCore();
+}
+
+let startedTree: ReactNode = null;
+const startListeners = new Set<() => void>();
+
+function subscribeToStart(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => {
+    startListeners.delete(listener);
+  };
+}
+
+/** Shows nothing until start-up has finished, then the tree it built. */
+function StartedRoot() {
+  return useSyncExternalStore(
+    subscribeToStart,
+    () => startedTree,
+    () => startedTree,
+  );
+}
+
+function startUi(tree: ReactNode): void {
+  startedTree = tree;
+  for (const listener of [...startListeners]) listener();
+}
+
+async function startUp(): Promise<void> {
+  const systemUi = Locator.systemUi();
+  systemUi.applyOverlayStyle(AppStyles.main);
+  await initMessagingCore();
+  registerBackgroundHandler(backgroundPushHandler);
+  await systemUi.enableEdgeToEdge();
+  await systemUi.lockPortrait();
+  await Locator.init();
+  const appBloc = new AppBloc();
+  await Locator.registerAppBloc(appBloc);
+  setFrameworkErrorHook((error, componentStack) =>
+    Locator.crashReporter().recordError(error, error.stack, {
+      reason: 'thrown while building the screens',
+      information: componentStack.split('\n').filter((line) => line.trim() !== ''),
+    }),
+  );
+  const preferences = Locator.get(Services.preferencesLocalGateway);
+  registerPages();
+  startUi(
+    <FrameworkErrorBoundary>
+      <BlocProvider type={AppBloc} create={() => appBloc}>
+        <App preferences={preferences} />
+      </BlocProvider>
+    </FrameworkErrorBoundary>,
+  );
+}
+
+/** The entry point: starts the client inside the root error zone. */
+export function main(): void {
+  Locator.registerPlatform();
+  installErrorZone(handleZoneError);
+  // Phones look the root component up as soon as the bundle has run, so it is registered at
+  // once and stays empty until start-up has built the tree.
+  registerRootComponent(StartedRoot);
+  void startUp().catch((error: unknown) =>
+    handleZoneError(error, error instanceof Error ? (error.stack ?? '') : ''),
+  );
+}
