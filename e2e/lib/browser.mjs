@@ -1,0 +1,66 @@
+// Chromium for end-to-end tests: headless, fake microphone, WebRTC on
+// loopback, and the stack's own self-signed certificate accepted by its SPKI hash.
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../stack/lib/chromium.mjs';
+import { collectConsole } from './console_lines.mjs';
+
+/** Launches Chromium that trusts the stack's certificate (and no other bad one). */
+export function launchBrowser(info, { args = [] } = {}) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs({ spki: info?.certificate?.spki ? [info.certificate.spki] : [] }), ...args],
+  });
+}
+
+/** A new browser context with the microphone granted and its console collected in `consoleLines`. */
+export async function newContext(browser, options = {}) {
+  const context = await browser.newContext({ permissions: ['microphone'], ...options });
+  context.consoleLines = collectConsole(context);
+  return context;
+}
+
+/**
+ * Opens the contact-centre console in its own context as `user` (a consultant,
+ * or a customer when `password` is given) without registering; returns a
+ * handle whose methods run the page's scripted interface.
+ */
+export async function openConsolePage(browser, info, { user, password, autoAnswer = true, ...rest } = {}) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${info.consoleUrl}/?autostart=0`);
+  await page.waitForFunction(() => Boolean(window.zorvikConsole));
+  const run = (name, ...args) => page.evaluate(([n, a]) => window.zorvikConsole[n](...a), [name, args]);
+  const handle = {
+    context,
+    page,
+    consoleLines: context.consoleLines,
+    start: (extra = {}) => run('start', { user, password, autoAnswer, ...rest, ...extra }),
+    stop: () => run('stop'),
+    register: () => run('register'),
+    unregister: () => run('unregister'),
+    call: (target) => run('call', target),
+    answer: () => run('answer'),
+    decline: () => run('decline'),
+    hangUp: () => run('hangUp'),
+    stats: () => run('stats'),
+    state: () => run('state'),
+    /** Waits until `predicate(state)` holds (evaluated in Node) and returns that state. */
+    async waitForState(predicate, { timeoutMs = 15_000, message = 'console state' } = {}) {
+      const deadline = Date.now() + timeoutMs;
+      let last;
+      for (;;) {
+        last = await run('state');
+        if (predicate(last)) return last;
+        if (Date.now() > deadline) {
+          throw new Error(`timed out waiting for ${message}; registration=${last.registration} call=${JSON.stringify(last.call)}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    async close() {
+      await run('stop').catch(() => {});
+      await context.close();
+    },
+  };
+  return handle;
+}

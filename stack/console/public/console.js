@@ -1,0 +1,458 @@
+// Contact-centre console: a JsSIP user agent that registers as a consultant
+// (555 by default), answers calls and calls customers back.
+//
+// URL parameters (all optional):
+//   user=555            SIP user to register as
+//   password=...        its SIP password (consultants' passwords come from /config.json)
+//   transport=wss|ws    secure WebSocket (default) or the plain loopback one
+//   autoAnswer=1|0      answer every incoming call at once (default 1)
+//   media=prompt|mic    send the prompt (tones, then the caller's voice echoed back) or the microphone
+//   answerDelayMs=0     wait this long before auto-answering
+//   iceWaitMs=300       how long ICE gathering may run after the first candidate
+//   autostart=1|0       register on load (default 1)
+//
+// Scripted interface for tests and the bot: window.zorvikConsole
+//   start(options), stop(), register(), unregister(), call(target), answer(),
+//   decline(), hangUp(), state(), stats()
+/* global JsSIP */
+(function () {
+  'use strict';
+
+  const params = new URLSearchParams(window.location.search);
+  const $ = (id) => document.getElementById(id);
+  const PROMPT_TONES = [523.25, 659.25, 783.99, 659.25, 1046.5]; // a short rising chime
+
+  const state = {
+    user: null,
+    transport: 'disconnected',
+    registration: 'none',
+    registrationCause: null,
+    registrationStatusCode: null,
+    call: null,
+    calls: 0,
+    events: [],
+  };
+
+  let config = null;
+  let ua = null;
+  let session = null;
+  let options = null;
+  let audioContext = null;
+  let promptTimer = null;
+
+  function record(type, detail) {
+    const entry = Object.assign({ type, at: Date.now() }, detail || {});
+    state.events.push(entry);
+    if (state.events.length > 200) state.events.shift();
+    const item = document.createElement('li');
+    const time = new Date(entry.at).toLocaleTimeString();
+    const extra = detail ? ' ' + JSON.stringify(detail) : '';
+    item.textContent = `${time} ${type}${extra}`;
+    const list = $('events');
+    list.prepend(item);
+    while (list.children.length > 50) list.lastChild.remove();
+    render();
+  }
+
+  function flag(name, fallback) {
+    const value = params.get(name);
+    return value === null ? fallback : value !== '0' && value !== 'false';
+  }
+
+  async function loadConfig() {
+    if (config) return config;
+    const response = await fetch('/config.json', { cache: 'no-store' });
+    if (!response.ok) throw new Error(`config.json: ${response.status}`);
+    config = await response.json();
+    const list = $('customers');
+    for (const customer of config.customers || []) {
+      const option = document.createElement('option');
+      option.value = customer.sipUser;
+      option.label = customer.displayName || customer.sipUser;
+      list.append(option);
+    }
+    return config;
+  }
+
+  function callOptions(stream) {
+    return {
+      mediaStream: stream,
+      mediaConstraints: { audio: true, video: false },
+      pcConfig: {
+        iceServers: config.stunUrl ? [{ urls: config.stunUrl }] : [],
+        sdpSemantics: 'unified-plan',
+      },
+      rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      rtcAnswerConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      sessionTimersExpires: 120,
+    };
+  }
+
+  // --- media ---------------------------------------------------------------
+
+  function ensureAudioContext() {
+    if (!audioContext) audioContext = new AudioContext();
+    if (audioContext.state === 'suspended') audioContext.resume().catch(() => {});
+    return audioContext;
+  }
+
+  function playTones(ctx, destination, at) {
+    let t = at;
+    for (const frequency of PROMPT_TONES) {
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = 'sine';
+      osc.frequency.value = frequency;
+      gain.gain.setValueAtTime(0, t);
+      gain.gain.linearRampToValueAtTime(0.35, t + 0.02);
+      gain.gain.setValueAtTime(0.35, t + 0.16);
+      gain.gain.linearRampToValueAtTime(0, t + 0.22);
+      osc.connect(gain).connect(destination);
+      osc.start(t);
+      osc.stop(t + 0.24);
+      t += 0.28;
+    }
+  }
+
+  // The prompt: a chime at once and every 10 seconds, and the caller's own
+  // voice played back to them after a short delay.
+  function promptStream() {
+    const ctx = ensureAudioContext();
+    const destination = ctx.createMediaStreamDestination();
+    playTones(ctx, destination, ctx.currentTime + 0.3);
+    clearInterval(promptTimer);
+    promptTimer = setInterval(() => playTones(ctx, destination, ctx.currentTime + 0.05), 10000);
+    destination.echoInput = ctx.createDelay(2);
+    destination.echoInput.delayTime.value = 0.8;
+    const echoGain = ctx.createGain();
+    echoGain.gain.value = 0.9;
+    destination.echoInput.connect(echoGain).connect(destination);
+    const stream = destination.stream;
+    stream.promptNode = destination;
+    return stream;
+  }
+
+  async function localStream() {
+    if (options.media === 'mic') {
+      return navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    }
+    return promptStream();
+  }
+
+  function attachRemote(stream, localMedia) {
+    const element = $('remote-audio');
+    element.srcObject = stream;
+    // A remote WebRTC stream only feeds Web Audio while a media element plays it.
+    element.muted = options.media !== 'mic';
+    element.play().catch(() => {});
+    const node = localMedia && localMedia.promptNode;
+    if (node && node.echoInput && stream.getAudioTracks().length > 0) {
+      const ctx = ensureAudioContext();
+      ctx.createMediaStreamSource(stream).connect(node.echoInput);
+    }
+  }
+
+  function stopMedia(stream) {
+    clearInterval(promptTimer);
+    promptTimer = null;
+    if (stream) for (const track of stream.getTracks()) track.stop();
+  }
+
+  // --- calls -----------------------------------------------------------------
+
+  function watchSession(s, originator) {
+    if (session && !session.isEnded()) {
+      if (s.direction === 'incoming') s.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
+      record('busy', { from: s.remote_identity.uri.user });
+      return;
+    }
+    session = s;
+    state.calls += 1;
+    state.call = {
+      id: state.calls,
+      direction: s.direction,
+      party: s.remote_identity.uri.user,
+      status: s.direction === 'incoming' ? 'ringing' : 'calling',
+      confirmedAt: null,
+      endedAt: null,
+      cause: null,
+      statusCode: null,
+      originator: null,
+    };
+    let media = null;
+    s.localMediaStream = null;
+
+    let iceTimer = null;
+    s.on('icecandidate', (event) => {
+      // Loopback gathering is over within milliseconds; do not wait for the
+      // browser to give up on every other candidate type.
+      if (iceTimer === null) iceTimer = setTimeout(() => event.ready(), options.iceWaitMs);
+    });
+    const onTrack = (event) => {
+      const stream = event.streams[0] || new MediaStream([event.track]);
+      attachRemote(stream, media);
+    };
+    if (s.connection) s.connection.addEventListener('track', onTrack);
+    else s.on('peerconnection', (e) => e.peerconnection.addEventListener('track', onTrack));
+
+    const update = (patch, type, detail) => {
+      if (session === s) Object.assign(state.call, patch);
+      record(type, detail);
+    };
+    s.on('progress', (e) =>
+      update({ status: s.direction === 'incoming' ? 'ringing' : 'ringing' }, 'progress', {
+        statusCode: e.response ? e.response.status_code : undefined,
+      }),
+    );
+    s.on('accepted', () => update({ status: 'accepted' }, 'accepted'));
+    s.on('confirmed', () => update({ status: 'confirmed', confirmedAt: Date.now() }, 'confirmed'));
+    s.on('ended', (e) => {
+      stopMedia(media);
+      update({ status: 'ended', endedAt: Date.now(), cause: e.cause, originator: e.originator }, 'ended', {
+        cause: e.cause,
+        originator: e.originator,
+      });
+    });
+    s.on('failed', (e) => {
+      stopMedia(media);
+      const statusCode = e.message && e.message.status_code ? e.message.status_code : null;
+      update(
+        { status: 'failed', endedAt: Date.now(), cause: e.cause, originator: e.originator, statusCode },
+        'failed',
+        { cause: e.cause, originator: e.originator, statusCode },
+      );
+    });
+    s.setMedia = (stream) => {
+      media = stream;
+    };
+    record(originator === 'remote' ? 'incoming' : 'outgoing', { party: state.call.party });
+
+    if (s.direction === 'incoming' && options.autoAnswer) {
+      setTimeout(() => {
+        if (session === s && !s.isEnded() && !s.isEstablished()) answer().catch(() => {});
+      }, options.answerDelayMs);
+    }
+  }
+
+  async function answer() {
+    const s = session;
+    if (!s || s.direction !== 'incoming' || s.isEnded() || s.isEstablished()) return false;
+    const stream = await localStream();
+    s.setMedia(stream);
+    if (s.isEnded()) {
+      stopMedia(stream);
+      return false;
+    }
+    s.answer(callOptions(stream));
+    return true;
+  }
+
+  function decline() {
+    const s = session;
+    if (!s || s.direction !== 'incoming' || s.isEnded() || s.isEstablished()) return false;
+    s.terminate({ status_code: 480, reason_phrase: 'Temporarily Unavailable' });
+    return true;
+  }
+
+  function hangUp() {
+    const s = session;
+    if (!s || s.isEnded()) return false;
+    s.terminate();
+    return true;
+  }
+
+  async function call(target) {
+    if (!ua || !ua.isConnected()) throw new Error('not connected');
+    const party = String(target).trim();
+    if (!/^[A-Za-z0-9_.~+-]{1,64}$/.test(party)) throw new Error('invalid SIP user');
+    if (session && !session.isEnded()) throw new Error('a call is in progress');
+    const stream = await localStream();
+    const s = ua.call(party, callOptions(stream));
+    s.setMedia(stream);
+    return true;
+  }
+
+  // --- user agent --------------------------------------------------------------
+
+  async function start(overrides) {
+    const cfg = await loadConfig();
+    const o = Object.assign(
+      {
+        user: params.get('user') || '555',
+        password: params.get('password'),
+        transport: params.get('transport') || 'wss',
+        autoAnswer: flag('autoAnswer', true),
+        media: params.get('media') || 'prompt',
+        answerDelayMs: Number(params.get('answerDelayMs') || 0),
+        iceWaitMs: Number(params.get('iceWaitMs') || 300),
+      },
+      overrides || {},
+    );
+    if (o.password === null || o.password === undefined) {
+      const consultant = (cfg.consultants || []).find((c) => c.sipUser === o.user);
+      if (!consultant) throw new Error(`no password for SIP user ${o.user}`);
+      o.password = consultant.sipPassword;
+    }
+    if (ua) await stop();
+    options = o;
+    $('auto-answer').checked = o.autoAnswer;
+    const consultant = (cfg.consultants || []).find((c) => c.sipUser === o.user);
+    state.user = o.user;
+    state.registration = 'none';
+    state.registrationCause = null;
+    state.registrationStatusCode = null;
+    const url = o.transport === 'ws' ? cfg.sipWebSocketPlain : cfg.sipWebSocket;
+    $('hint').hidden = true;
+    ua = new JsSIP.UA({
+      sockets: [new JsSIP.WebSocketInterface(url)],
+      uri: `sip:${o.user}@${cfg.sipDomain}`,
+      authorization_user: o.user,
+      password: o.password,
+      display_name: consultant ? consultant.displayName : o.user,
+      user_agent: 'Zorvik contact-centre console 1.0.0',
+      register: true,
+      register_expires: 60,
+      session_timers: true,
+      session_timers_refresh_method: 'UPDATE',
+      connection_recovery_min_interval: 2,
+      connection_recovery_max_interval: 30,
+    });
+    ua.on('connecting', () => setTransport('connecting'));
+    ua.on('connected', () => setTransport('connected'));
+    ua.on('disconnected', (e) => {
+      setTransport('disconnected');
+      if (e && e.error && url.startsWith('wss:')) {
+        const hint = $('hint');
+        hint.textContent =
+          `Cannot reach ${url}. If this browser does not trust the stack's certificate, open ` +
+          `${url.replace('wss:', 'https:').replace(/\/ws$/, '/')} once and accept it, or use ?transport=ws.`;
+        hint.hidden = false;
+      }
+    });
+    ua.on('registered', () => {
+      state.registration = 'registered';
+      record('registered');
+    });
+    ua.on('unregistered', () => {
+      state.registration = 'unregistered';
+      record('unregistered');
+    });
+    ua.on('registrationFailed', (e) => {
+      state.registration = 'failed';
+      state.registrationCause = e.cause || null;
+      state.registrationStatusCode = e.response ? e.response.status_code : null;
+      record('registrationFailed', { cause: e.cause, statusCode: state.registrationStatusCode });
+    });
+    ua.on('newRTCSession', (e) => watchSession(e.session, e.originator));
+    ua.start();
+    record('start', { user: o.user, transport: o.transport });
+    return true;
+  }
+
+  function setTransport(value) {
+    state.transport = value;
+    record(`transport ${value}`);
+  }
+
+  function stop() {
+    if (!ua) return Promise.resolve(false);
+    const current = ua;
+    ua = null;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(true), 3000);
+      current.once('disconnected', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      current.stop();
+    });
+  }
+
+  function register() {
+    if (!ua) return false;
+    ua.register();
+    return true;
+  }
+
+  function unregister() {
+    if (!ua) return false;
+    ua.unregister({ all: false });
+    return true;
+  }
+
+  async function stats() {
+    const s = session;
+    if (!s || !s.connection) return null;
+    const report = await s.connection.getStats();
+    const result = { bytesReceived: 0, bytesSent: 0, packetsReceived: 0 };
+    report.forEach((entry) => {
+      if (entry.kind !== 'audio' && entry.mediaType !== 'audio') return;
+      if (entry.type === 'inbound-rtp') {
+        result.bytesReceived += entry.bytesReceived || 0;
+        result.packetsReceived += entry.packetsReceived || 0;
+      }
+      if (entry.type === 'outbound-rtp') result.bytesSent += entry.bytesSent || 0;
+    });
+    return result;
+  }
+
+  // --- view --------------------------------------------------------------------
+
+  function pad(n) {
+    return String(n).padStart(2, '0');
+  }
+
+  function render() {
+    $('user').textContent = state.user || '—';
+    $('transport').textContent = state.transport;
+    const reg = state.registration + (state.registrationCause ? ` (${state.registrationCause})` : '');
+    $('registration').textContent = reg;
+    const c = state.call;
+    $('call-status').textContent = c ? `${c.direction} ${c.status}${c.cause ? ` (${c.cause})` : ''}` : 'no call';
+    $('call-party').textContent = c ? c.party : '—';
+    let seconds = 0;
+    if (c && c.confirmedAt) seconds = Math.floor(((c.endedAt || Date.now()) - c.confirmedAt) / 1000);
+    $('call-duration').textContent = `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+    const live = session && !session.isEnded();
+    const ringing = live && session.direction === 'incoming' && !session.isEstablished();
+    $('answer').disabled = !ringing;
+    $('decline').disabled = !ringing;
+    $('hangup').disabled = !live;
+    $('call').disabled = !ua || Boolean(live);
+  }
+
+  $('answer').addEventListener('click', () => {
+    ensureAudioContext();
+    answer().catch((error) => record('error', { message: error.message }));
+  });
+  $('decline').addEventListener('click', () => decline());
+  $('hangup').addEventListener('click', () => hangUp());
+  $('auto-answer').addEventListener('change', (e) => {
+    if (options) options.autoAnswer = e.target.checked;
+  });
+  $('callback').addEventListener('submit', (e) => {
+    e.preventDefault();
+    ensureAudioContext();
+    call($('target').value).catch((error) => record('error', { message: error.message }));
+  });
+  setInterval(render, 1000);
+
+  window.zorvikConsole = {
+    start,
+    stop,
+    register,
+    unregister,
+    call,
+    answer: () => answer(),
+    decline,
+    hangUp,
+    stats,
+    state: () => JSON.parse(JSON.stringify(state)),
+  };
+
+  if (flag('autostart', true)) {
+    start().catch((error) => record('error', { message: error.message }));
+  } else {
+    loadConfig().then(render, (error) => record('error', { message: error.message }));
+  }
+})();

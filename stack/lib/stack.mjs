@@ -1,0 +1,338 @@
+// The local service stack as one unit: REST API emulator, Kamailio, coturn,
+// the contact-centre console server and, on request, the headless console bot.
+import { existsSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import path from 'node:path';
+import { loadFixture, subscribers } from './fixture.mjs';
+import { ensureJsSipBundle } from '../console/bundle.mjs';
+import { coturnCommand, prepareCoturn } from './coturn.mjs';
+import { kamailioCommand, prepareKamailio } from './kamailio.mjs';
+import { isIsolated } from './netns.mjs';
+import { ensurePackages, SERVER_PACKAGES } from './packages.mjs';
+import { httpStatus, sipOptions, sipWebSocketHandshake, stunBinding, waitFor } from './probes.mjs';
+import { detach, isRunning, processRecord, startProcess, stopProcess } from './procs.mjs';
+import { resolveSettings, STACK_DIR } from './settings.mjs';
+import { ensureCertificate } from './tls.mjs';
+
+/** Environment variable that tells a process it already runs inside the stack's namespace. */
+export const NETNS_ENV = 'ZORVIK_STACK_NETNS';
+
+const CONTACT_CENTRE = '555';
+
+/** Files the stack keeps in its runtime folder. */
+export function stackFiles(runDir) {
+  return {
+    info: path.join(runDir, 'stack.json'),
+    state: path.join(runDir, 'state.json'),
+    logs: path.join(runDir, 'logs'),
+    consoleConfig: path.join(runDir, 'console', 'config.json'),
+    bundle: path.join(runDir, 'console', 'jssip.js'),
+    botDir: path.join(runDir, 'bot'),
+    botState: path.join(runDir, 'bot', 'state.json'),
+  };
+}
+
+async function writeJson(file, value, mode = 0o600) {
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, `${JSON.stringify(value, null, 2)}\n`, { mode });
+  await rename(tmp, file);
+  await chmod(file, mode);
+}
+
+function readJsonSync(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function logTail(file, lines = 12) {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+/** Addresses of every part, as written to stack.json. */
+function addresses(s) {
+  const h = s.host;
+  return {
+    apiOrigin: `https://${h}:${s.apiHttpsPort}`,
+    apiHttpOrigin: `http://${h}:${s.apiHttpPort}`,
+    sipWebSocket: `wss://${h}:${s.wssPort}${s.wsPath}`,
+    sipWebSocketPlain: `ws://${h}:${s.wsPort}${s.wsPath}`,
+    sipUri: `sip:${h}:${s.sipPort}`,
+    stunUrl: `stun:${h}:${s.stunPort}`,
+    consoleUrl: `http://${h}:${s.consolePort}`,
+  };
+}
+
+/** The stack's description of itself, or null when it has not been started. */
+export function readStackInfo(runDir = resolveSettings().runDir) {
+  return readJsonSync(stackFiles(runDir).info);
+}
+
+/** Recorded processes of the stack in `runDir`, or null. */
+export function readStackState(runDir = resolveSettings().runDir) {
+  return readJsonSync(stackFiles(runDir).state);
+}
+
+/**
+ * Starts the stack and resolves once every part answers. The caller must
+ * already be inside the namespace named by `options.netns`, if any (the
+ * command line takes care of that). With `detached`, the processes outlive the
+ * caller and are stopped later with stopRecordedStack(); otherwise call stop().
+ */
+export async function startStack(options = {}) {
+  const began = Date.now();
+  const s = resolveSettings(options);
+  if (s.netns && process.env[NETNS_ENV] !== s.netns) {
+    throw new Error(`startStack must run inside namespace ${s.netns} (use: node stack/cli.mjs up --netns ${s.netns})`);
+  }
+  const files = stackFiles(s.runDir);
+  const previous = readJsonSync(files.state);
+  if (previous?.processes?.some((p) => isRunning(p))) {
+    throw new Error('the stack is already running (stop it with: npm run stack:down)');
+  }
+
+  await ensurePackages(s.bot ? [...SERVER_PACKAGES, 'chromium'] : SERVER_PACKAGES, { install: s.installPackages });
+
+  await mkdir(s.runDir, { recursive: true, mode: 0o700 });
+  await rm(files.logs, { recursive: true, force: true });
+  await rm(files.info, { force: true });
+  await rm(files.botDir, { recursive: true, force: true });
+  await mkdir(files.logs, { recursive: true });
+  const fixture = await loadFixture(s.fixture);
+  s.sipDomain = s.sipDomain ?? fixture.sipDomain ?? s.host;
+  const urls = addresses(s);
+  const cert = await ensureCertificate(s.runDir);
+  const [kamailio, coturn] = await Promise.all([
+    prepareKamailio(s, subscribers(fixture), cert),
+    prepareCoturn(s),
+    ensureJsSipBundle(files.bundle),
+  ]);
+  await writeJson(files.consoleConfig, {
+    sipWebSocket: urls.sipWebSocket,
+    sipWebSocketPlain: urls.sipWebSocketPlain,
+    sipDomain: s.sipDomain,
+    stunUrl: urls.stunUrl,
+    contactCentre: CONTACT_CENTRE,
+    consultants: fixture.consultants.map((c) => ({
+      sipUser: c.sipUser,
+      sipPassword: c.sipPassword,
+      displayName: c.displayName ?? c.sipUser,
+    })),
+    customers: fixture.customers.map((c) => ({
+      sipUser: c.sipUser,
+      displayName: [c.firstName, c.lastName].filter(Boolean).join(' ') || c.sipUser,
+    })),
+  });
+
+  const started = [];
+  const recordState = () =>
+    writeJson(files.state, {
+      startedAt: new Date(began).toISOString(),
+      netns: s.netns,
+      createdNetns: options.createdNetns === true,
+      runDir: s.runDir,
+      processes: started.map(processRecord),
+    });
+  const launch = (name, command, args) => {
+    const proc = startProcess({
+      name,
+      command,
+      args,
+      logFile: path.join(files.logs, `${name}.log`),
+      cwd: s.runDir,
+    });
+    if (!proc.pid) throw new Error(`${name}: could not start ${command}`);
+    started.push(proc);
+    return proc;
+  };
+  const stop = async () => {
+    for (const proc of [...started].reverse()) await stopProcess(proc);
+    await rm(files.state, { force: true });
+    await rm(files.info, { force: true });
+  };
+  const ready = (proc, label, probe) =>
+    waitFor(label, probe, { timeoutMs: s.readyTimeoutMs, stillRunning: () => isRunning(proc) }).catch((error) => {
+      throw new Error(`${error.message}\n--- ${proc.logFile}\n${logTail(proc.logFile)}`);
+    });
+
+  try {
+    const node = process.execPath;
+    const api = launch('api', node, [
+      path.join(STACK_DIR, 'api', 'server.mjs'),
+      '--host', s.host,
+      '--http-port', String(s.apiHttpPort),
+      '--https-port', String(s.apiHttpsPort),
+      '--run-dir', s.runDir,
+      '--fixture', s.fixture,
+      '--sip-domain', s.sipDomain,
+    ]);
+    const sip = launch('kamailio', ...kamailioCommand(kamailio));
+    const stun = launch('coturn', ...coturnCommand(coturn));
+    const consoleServer = launch('console', node, [
+      path.join(STACK_DIR, 'console', 'server.mjs'),
+      '--host', s.host,
+      '--port', String(s.consolePort),
+      '--config', files.consoleConfig,
+      '--bundle', files.bundle,
+    ]);
+    await recordState();
+    const ca = readFileSync(cert.cert);
+    await Promise.all([
+      ready(api, 'REST API emulator', async () => {
+        const status = await httpStatus(`${urls.apiHttpOrigin}/__control/health`);
+        if (status !== 200) throw new Error(`health answered ${status}`);
+      }),
+      ready(sip, 'Kamailio (SIP over UDP)', () => sipOptions(s.host, s.sipPort)),
+      ready(sip, 'Kamailio (WSS)', () =>
+        sipWebSocketHandshake({ host: s.host, port: s.wssPort, path: s.wsPath, secure: true, ca }),
+      ),
+      ready(sip, 'Kamailio (WS)', () =>
+        sipWebSocketHandshake({ host: s.host, port: s.wsPort, path: s.wsPath, secure: false }),
+      ),
+      ready(stun, 'coturn (STUN)', () => stunBinding(s.host, s.stunPort)),
+      ready(consoleServer, 'console server', async () => {
+        const status = await httpStatus(`${urls.consoleUrl}/health`);
+        if (status !== 200) throw new Error(`health answered ${status}`);
+      }),
+    ]);
+
+    let bot = null;
+    if (s.bot) {
+      await mkdir(files.botDir, { recursive: true, mode: 0o700 });
+      const proc = launch('bot', node, [
+        path.join(STACK_DIR, 'console', 'bot.mjs'),
+        '--url', urls.consoleUrl,
+        '--user', s.botUser,
+        '--state-file', files.botState,
+        '--spki', cert.spki,
+        '--profile-dir', files.botDir,
+      ]);
+      await recordState();
+      await ready(proc, 'console bot', async () => {
+        const state = readJsonSync(files.botState);
+        if (state?.registration !== 'registered') throw new Error(`registration ${state?.registration ?? 'pending'}`);
+      });
+      bot = { user: s.botUser, stateFile: files.botState };
+    }
+
+    const info = {
+      netns: s.netns,
+      isolated: isIsolated(),
+      ...urls,
+      sipDomain: s.sipDomain,
+      contactCentre: CONTACT_CENTRE,
+      certificate: { file: cert.cert, spki: cert.spki },
+      sipCapture: kamailio.captureDir,
+      logs: files.logs,
+      bot,
+      users: fixture.customers.map((c) => ({
+        login: c.login,
+        phone: c.phone,
+        password: c.password,
+        sipUser: c.sipUser,
+        sipPassword: c.sipPassword,
+      })),
+      consultants: fixture.consultants.map((c) => ({
+        sipUser: c.sipUser,
+        sipPassword: c.sipPassword,
+        displayName: c.displayName ?? c.sipUser,
+      })),
+      startedAt: new Date(began).toISOString(),
+      startupMs: Date.now() - began,
+    };
+    await writeJson(files.info, info);
+    if (options.detached) started.forEach(detach);
+    return { info, infoFile: files.info, settings: s, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Stops the processes recorded in `runDir` by `stack up`, by pid (each checked
+ * against its recorded start time). Returns the names stopped and the namespace
+ * to remove, if `up` created it.
+ */
+export async function stopRecordedStack(runDir = resolveSettings().runDir) {
+  const files = stackFiles(runDir);
+  const state = readJsonSync(files.state);
+  if (!state) return { stopped: [], netnsToRemove: null };
+  const stopped = [];
+  for (const proc of [...(state.processes ?? [])].reverse()) {
+    if (await stopProcess(proc)) stopped.push(proc.name);
+  }
+  await rm(files.state, { force: true });
+  await rm(files.info, { force: true });
+  return { stopped, netnsToRemove: state.createdNetns ? state.netns : null };
+}
+
+/** One line per part: recorded process state and, inside the namespace, a live probe. */
+export async function stackStatus(runDir = resolveSettings().runDir) {
+  const files = stackFiles(runDir);
+  const state = readJsonSync(files.state);
+  const info = readJsonSync(files.info);
+  if (!state) return { running: false, lines: ['stack: not running'] };
+  const lines = [];
+  let allUp = true;
+  for (const proc of state.processes ?? []) {
+    const up = isRunning(proc);
+    allUp &&= up;
+    lines.push(`${proc.name.padEnd(9)} pid ${String(proc.pid).padEnd(8)} ${up ? 'running' : 'STOPPED'}`);
+  }
+  if (info) {
+    const u = new URL(info.sipWebSocket);
+    const stun = info.stunUrl.replace(/^stun:/, '').split(':');
+    const sipUri = info.sipUri.replace(/^sip:/, '').split(':');
+    const checks = [
+      ['api', () => httpStatus(`${info.apiHttpOrigin}/__control/health`).then((c) => `health ${c}`)],
+      ['sip', () => sipOptions(sipUri[0], Number(sipUri[1]))],
+      [
+        'wss',
+        () =>
+          sipWebSocketHandshake({
+            host: u.hostname,
+            port: Number(u.port),
+            path: u.pathname,
+            secure: true,
+            ca: readFileSync(info.certificate.file),
+          }),
+      ],
+      ['stun', () => stunBinding(stun[0], Number(stun[1])).then((a) => `binding ${a}`)],
+      ['console', () => httpStatus(`${info.consoleUrl}/health`).then((c) => `health ${c}`)],
+    ];
+    for (const [name, probe] of checks) {
+      try {
+        lines.push(`${name.padEnd(9)} ${await probe()}`);
+      } catch (error) {
+        allUp = false;
+        lines.push(`${name.padEnd(9)} NOT ANSWERING (${error.message})`);
+      }
+    }
+    if (info.bot && existsSync(info.bot.stateFile)) {
+      const bot = JSON.parse(await readFile(info.bot.stateFile, 'utf8'));
+      lines.push(`bot       ${bot.user} ${bot.registration}${bot.call ? `, call ${bot.call.party} ${bot.call.status}` : ''}`);
+    }
+  }
+  return { running: allUp, lines, info, state };
+}
+
+/** Human-readable summary of a started stack. */
+export function describe(info) {
+  return [
+    `REST API     ${info.apiOrigin} (also ${info.apiHttpOrigin})`,
+    `SIP WSS      ${info.sipWebSocket} (plain ${info.sipWebSocketPlain}), domain ${info.sipDomain}`,
+    `SIP          ${info.sipUri} (udp, tcp)`,
+    `STUN         ${info.stunUrl}`,
+    `console      ${info.consoleUrl}${info.bot ? ` (bot answering as ${info.bot.user})` : ''}`,
+    `capture      ${info.sipCapture}`,
+    `namespace    ${info.netns ?? (info.isolated ? '(isolated, unnamed)' : 'none')}`,
+  ].join('\n');
+}
