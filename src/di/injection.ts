@@ -1,14 +1,12 @@
-import type { AxiosInstance } from 'axios';
-
 import type { AppBloc } from '../app/bloc/app_bloc';
 import { settings } from '../config/settings';
-import { DioHelper } from '../core/network/dio_helper';
+import { DioHelper, type HttpClient } from '../core/network/dio_helper';
 import { NetworkInfoImpl, type NetworkInfo } from '../core/network/network_info';
 import type { Place } from '../core/ui/widgets/place';
 import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
-import { createAuthRemoteGateway, type AuthRemoteGateway } from '../data/gateways/remote/auth_remote_gateway';
-import { createCallRemoteGateway, type CallRemoteGateway } from '../data/gateways/remote/call_remote_gateway';
-import { createUserRemoteGateway, type UserRemoteGateway } from '../data/gateways/remote/user_remote_gateway';
+import { AuthRemoteGateway } from '../data/gateways/remote/auth_remote_gateway';
+import { CallRemoteGateway } from '../data/gateways/remote/call_remote_gateway';
+import { UserRemoteGateway } from '../data/gateways/remote/user_remote_gateway';
 import { AuthRepository } from '../data/gateways/repositories/auth_repository';
 import { CallRepository } from '../data/gateways/repositories/call_repository';
 import { UserRepository } from '../data/gateways/repositories/user_repository';
@@ -18,7 +16,7 @@ import { createDialer, type Dialer } from '../platform/dialer';
 import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
 import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
 import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
-import { FetchReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
+import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
 import { createSecureKeyValueStore, type SecureKeyValueStore } from '../platform/secure_store';
 import { createSystemUi, type SystemUi } from '../platform/system_ui';
 import { ServiceKey, ServiceRegistry } from './service_registry';
@@ -29,7 +27,7 @@ export const Services = {
   preferences: new ServiceKey<KeyValuePreferences>('KeyValuePreferences'),
   pushMessaging: new ServiceKey<PushMessaging>('PushMessaging'),
   preferencesLocalGateway: new ServiceKey<PreferencesLocalGateway>('PreferencesLocalGateway'),
-  httpClient: new ServiceKey<AxiosInstance>('HttpClient'),
+  httpClient: new ServiceKey<HttpClient>('HttpClient'),
   reachabilityChecker: new ServiceKey<ReachabilityChecker>('ReachabilityChecker'),
   networkInfo: new ServiceKey<NetworkInfo>('NetworkInfo'),
   authRemoteGateway: new ServiceKey<AuthRemoteGateway>('AuthRemoteGateway'),
@@ -96,24 +94,24 @@ export const Locator = {
       Services.httpClient,
       DioHelper.getDio(injection.get(Services.preferencesLocalGateway)),
     );
-    injection.register(Services.reachabilityChecker, new FetchReachabilityChecker());
+    injection.register(Services.reachabilityChecker, getReachabilityChecker());
     injection.register(
       Services.networkInfo,
       new NetworkInfoImpl(injection.get(Services.reachabilityChecker)),
     );
-    injection.register(Services.authRemoteGateway, createAuthRemoteGateway(DioHelper.getAuthDio()));
+    injection.register(Services.authRemoteGateway, AuthRemoteGateway.create(DioHelper.getAuthDio()));
     injection.register(
       Services.authRepository,
       new AuthRepository(injection.get(Services.networkInfo), injection.get(Services.authRemoteGateway)),
     );
     injection.register(
       Services.callRemoteGateway,
-      createCallRemoteGateway(injection.get(Services.httpClient)),
+      CallRemoteGateway.create(injection.get(Services.httpClient)),
     );
     injection.register(Services.callRepository, new CallRepository(injection.get(Services.networkInfo)));
     injection.register(
       Services.userRemoteGateway,
-      createUserRemoteGateway(injection.get(Services.httpClient)),
+      UserRemoteGateway.create(injection.get(Services.httpClient)),
     );
     injection.register(
       Services.userRepository,
