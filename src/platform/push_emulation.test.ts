@@ -1,7 +1,7 @@
 import { type FetchFunction, EmulatedPushMessaging } from './push_emulation';
 
-function answering(...answers: Array<{ status: number; body?: unknown } | Error>) {
-  const calls: Array<{ url: string; method: string; body: string }> = [];
+function answering(...answers: ({ status: number; body?: unknown } | Error)[]) {
+  const calls: { url: string; method: string; body: string }[] = [];
   const fetchFunction: FetchFunction = async (url, init) => {
     calls.push({ url, method: init.method, body: init.body });
     const answer = answers.shift();
