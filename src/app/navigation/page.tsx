@@ -5,6 +5,8 @@ import { Platform } from 'react-native';
 import { afterFrame } from '../../core/ui/widgets/base_bloc_listener';
 import { AppNavigator } from './app_navigator';
 
+const ENTRANCE_FALLBACK_MS = 1000;
+
 /**
  * Frame of every page: reports to the navigator when the page has finished entering (needed for
  * replacing the page below it) and when it leaves.
@@ -25,7 +27,10 @@ export function Page({ children }: { children: ReactNode }) {
         if (!event.data.closing) AppNavigator.pageEntered(key);
       });
     }
+    // A transition that reports no end (no animation, an interrupted one) still ends the wait.
+    const fallback = setTimeout(() => AppNavigator.pageEntered(key), ENTRANCE_FALLBACK_MS);
     return () => {
+      clearTimeout(fallback);
       unsubscribe();
       AppNavigator.pageRemoved(key);
     };
