@@ -4,7 +4,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SystemUI from 'expo-system-ui';
 import { Platform } from 'react-native';
 
-import type { OverlayStyle, SystemUi } from './system_ui_port';
+import { hasBackgroundColor, type OverlayStyle, type SystemUi } from './system_ui_port';
 
 export type { OverlayStyle, SystemUi } from './system_ui_port';
 
@@ -15,7 +15,9 @@ class NativeSystemUi implements SystemUi {
       // The style names the colour of the navigation bar's buttons.
       NavigationBar.setStyle(style.navigationBarContent);
     }
-    void SystemUI.setBackgroundColorAsync(style.backgroundColor);
+    if (hasBackgroundColor(style)) {
+      void SystemUI.setBackgroundColorAsync(style.backgroundColor);
+    }
   }
 
   async enableEdgeToEdge(): Promise<void> {

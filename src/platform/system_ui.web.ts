@@ -1,4 +1,4 @@
-import type { OverlayStyle, SystemUi } from './system_ui_port';
+import { hasBackgroundColor, type OverlayStyle, type SystemUi } from './system_ui_port';
 
 export type { OverlayStyle, SystemUi } from './system_ui_port';
 
@@ -12,6 +12,11 @@ export class DocumentSystemUi implements SystemUi {
 
   applyOverlayStyle(style: OverlayStyle): void {
     let meta = this._document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!hasBackgroundColor(style)) {
+      // No colour of its own: the browser's default bar colour.
+      meta?.remove();
+      return;
+    }
     if (meta === null) {
       meta = this._document.createElement('meta');
       meta.name = 'theme-color';
@@ -19,9 +24,6 @@ export class DocumentSystemUi implements SystemUi {
     }
     meta.content = style.backgroundColor;
     this._document.documentElement.style.backgroundColor = style.backgroundColor;
-    if (this._document.body !== null) {
-      this._document.body.style.backgroundColor = style.backgroundColor;
-    }
   }
 
   async enableEdgeToEdge(): Promise<void> {}

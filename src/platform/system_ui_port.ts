@@ -2,7 +2,14 @@
 export interface OverlayStyle {
   statusBarContent: 'light' | 'dark';
   navigationBarContent: 'light' | 'dark';
+  /** Colour behind the bars; "transparent" leaves the screens' own colours showing through. */
   backgroundColor: string;
+}
+
+/** True when the style asks for a colour of its own behind the bars. */
+export function hasBackgroundColor(style: OverlayStyle): boolean {
+  const colour = style.backgroundColor.trim().toLowerCase();
+  return colour !== '' && colour !== 'transparent';
 }
 
 /** System bars, edge-to-edge drawing and orientation. */

@@ -1,0 +1,67 @@
+// Expo config plugin for react-native-callkeep, which ships none: the Android ConnectionService
+// with its permissions, and the iOS background modes for VoIP calls.
+const { AndroidConfig, createRunOncePlugin, withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+
+const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
+const MESSAGING_SERVICE = 'io.wazo.callkeep.RNCallKeepBackgroundMessagingService';
+
+const ANDROID_PERMISSIONS = [
+  'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.READ_PHONE_NUMBERS',
+  'android.permission.CALL_PHONE',
+  'android.permission.MANAGE_OWN_CALLS',
+  'android.permission.RECORD_AUDIO',
+];
+
+const IOS_BACKGROUND_MODES = ['voip', 'audio'];
+
+function upsertService(application, service) {
+  const name = service.$['android:name'];
+  const services = (application.service ??= []);
+  const index = services.findIndex((entry) => entry.$?.['android:name'] === name);
+  if (index >= 0) {
+    services[index] = service;
+  } else {
+    services.push(service);
+  }
+}
+
+function withCallKeepAndroid(config, { serviceLabel }) {
+  config = AndroidConfig.Permissions.withPermissions(config, ANDROID_PERMISSIONS);
+  return withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    upsertService(application, {
+      $: {
+        'android:name': CONNECTION_SERVICE,
+        'android:label': serviceLabel,
+        'android:permission': 'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
+        'android:exported': 'true',
+      },
+      'intent-filter': [{ action: [{ $: { 'android:name': 'android.telecom.ConnectionService' } }] }],
+    });
+    upsertService(application, { $: { 'android:name': MESSAGING_SERVICE } });
+    return config;
+  });
+}
+
+function withCallKeepIos(config) {
+  return withInfoPlist(config, (config) => {
+    const modes = new Set(config.modResults.UIBackgroundModes ?? []);
+    for (const mode of IOS_BACKGROUND_MODES) {
+      modes.add(mode);
+    }
+    config.modResults.UIBackgroundModes = [...modes];
+    return config;
+  });
+}
+
+/** Props: serviceLabel, the name Android shows for the calling account (default: app name). */
+function withCallKeep(config, props = {}) {
+  const serviceLabel = props.serviceLabel ?? config.name;
+  config = withCallKeepAndroid(config, { serviceLabel });
+  return withCallKeepIos(config);
+}
+
+module.exports = createRunOncePlugin(withCallKeep, 'zorvik-callkeep', '1.0.0');
