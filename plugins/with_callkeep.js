@@ -1,6 +1,11 @@
 // Expo config plugin for react-native-callkeep, which ships none: the Android ConnectionService
 // with its permissions, and the iOS background modes for VoIP calls.
-const { AndroidConfig, createRunOncePlugin, withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  withInfoPlist,
+} = require('expo/config-plugins');
 
 const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
 const MESSAGING_SERVICE = 'io.wazo.callkeep.RNCallKeepBackgroundMessagingService';
@@ -39,7 +44,9 @@ function withCallKeepAndroid(config, { serviceLabel }) {
         'android:permission': 'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
         'android:exported': 'true',
       },
-      'intent-filter': [{ action: [{ $: { 'android:name': 'android.telecom.ConnectionService' } }] }],
+      'intent-filter': [
+        { action: [{ $: { 'android:name': 'android.telecom.ConnectionService' } }] },
+      ],
     });
     upsertService(application, { $: { 'android:name': MESSAGING_SERVICE } });
     return config;
