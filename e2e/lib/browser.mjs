@@ -43,6 +43,7 @@ export async function openConsolePage(browser, info, { user, password, autoAnswe
     decline: () => run('decline'),
     hangUp: () => run('hangUp'),
     stats: () => run('stats'),
+    setAutoAnswer: (on) => run('setAutoAnswer', on),
     state: () => run('state'),
     /** Waits until `predicate(state)` holds (evaluated in Node) and returns that state. */
     async waitForState(predicate, { timeoutMs = 15_000, message = 'console state' } = {}) {

@@ -2,7 +2,7 @@
 // its pid together with its kernel start time, so a stop never signals a
 // recycled pid that now belongs to someone else.
 import { spawn } from 'node:child_process';
-import { openSync, closeSync, readFileSync } from 'node:fs';
+import { openSync, closeSync, readdirSync, readFileSync } from 'node:fs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -11,7 +11,7 @@ function readStat(pid) {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // Fields after the command name, which is in parentheses and may hold spaces.
     const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return { state: rest[0], startTime: rest[19] };
+    return { state: rest[0], pgrp: rest[2], startTime: rest[19] };
   } catch {
     return null;
   }
@@ -73,13 +73,20 @@ function signalGroup(proc, signal) {
   }
 }
 
+// Zombies do not count: where nobody reaps orphans (a PID namespace whose
+// init is a Node process), a stopped service stays a zombie until the end.
 function groupAlive(pgid) {
   try {
     process.kill(-pgid, 0);
-    return true;
   } catch {
     return false;
   }
+  const group = String(pgid);
+  return readdirSync('/proc').some((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    const stat = readStat(name);
+    return stat !== null && stat.pgrp === group && stat.state !== 'Z';
+  });
 }
 
 /**

@@ -13,7 +13,7 @@
 //
 // Scripted interface for tests and the bot: window.zorvikConsole
 //   start(options), stop(), register(), unregister(), call(target), answer(),
-//   decline(), hangUp(), state(), stats()
+//   decline(), hangUp(), setAutoAnswer(on), state(), stats()
 /* global JsSIP */
 (function () {
   'use strict';
@@ -200,7 +200,7 @@
       record(type, detail);
     };
     s.on('progress', (e) =>
-      update({ status: s.direction === 'incoming' ? 'ringing' : 'ringing' }, 'progress', {
+      update({ status: 'ringing' }, 'progress', {
         statusCode: e.response ? e.response.status_code : undefined,
       }),
     );
@@ -447,6 +447,11 @@
     decline,
     hangUp,
     stats,
+    setAutoAnswer: (on) => {
+      if (options) options.autoAnswer = Boolean(on);
+      $('auto-answer').checked = Boolean(on);
+      return true;
+    },
     state: () => JSON.parse(JSON.stringify(state)),
   };
 

@@ -1,0 +1,140 @@
+#!/usr/bin/env node
+// End-to-end test runner: `npm run test:e2e [-- files or folders...]`.
+//
+// The whole run happens in a network namespace of its own that has only `lo`
+// (and a PID namespace, so nothing it started can outlive it): the runner
+// re-executes itself there, starts the local service stack, runs every
+// e2e/**/*.test.mjs file with node's test runner one file at a time, and
+// stops the stack again, also on failure or interruption. Tests find the stack
+// through $ZORVIK_STACK_JSON.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { interfaces, isIsolated } from '../stack/lib/netns.mjs';
+import { startStack } from '../stack/lib/stack.mjs';
+
+const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
+const PROJECT_DIR = path.resolve(E2E_DIR, '..');
+const OUT_DIR = path.join(E2E_DIR, '.out');
+const ISOLATED_ENV = 'ZORVIK_E2E_ISOLATED';
+
+function log(line) {
+  process.stderr.write(`e2e: ${line}\n`);
+}
+
+/** Re-runs this script inside fresh network and PID namespaces; resolves with its exit code. */
+function reexecIsolated() {
+  const asRoot = process.getuid?.() === 0;
+  const unshareArgs = [
+    ...(asRoot ? [] : ['--user', '--map-root-user']),
+    '--net',
+    '--pid',
+    '--fork',
+    '--kill-child=SIGTERM',
+    '--mount-proc',
+    '--',
+    'sh',
+    '-c',
+    'ip link set lo up && exec "$0" "$@"',
+    process.execPath,
+    fileURLToPath(import.meta.url),
+    ...process.argv.slice(2),
+  ];
+  const child = spawn('unshare', unshareArgs, {
+    stdio: 'inherit',
+    env: { ...process.env, [ISOLATED_ENV]: '1' },
+  });
+  const forward = (signal) => child.kill(signal);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  return new Promise((resolve) => {
+    child.on('error', (error) => {
+      log(`cannot create an isolated network namespace (unshare: ${error.message})`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 + 1 : 1)));
+  });
+}
+
+function collectTests(targets) {
+  const files = [];
+  const walk = (entry) => {
+    const stat = statSync(entry);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(entry).sort()) {
+        if (name === 'node_modules' || name.startsWith('.')) continue;
+        walk(path.join(entry, name));
+      }
+    } else if (entry.endsWith('.test.mjs')) {
+      files.push(entry);
+    }
+  };
+  for (const target of targets) {
+    const resolved = path.resolve(target);
+    if (!existsSync(resolved)) throw new Error(`no such test file or folder: ${target}`);
+    walk(resolved);
+  }
+  return files;
+}
+
+async function runIsolated() {
+  if (!isIsolated()) {
+    throw new Error(`refusing to run: this namespace has interfaces besides lo (${interfaces().join(' ')})`);
+  }
+  const files = collectTests(process.argv.length > 2 ? process.argv.slice(2) : [E2E_DIR]);
+  if (files.length === 0) {
+    log('no test files found');
+    return 0;
+  }
+
+  const runDir = path.join(OUT_DIR, 'stack');
+  let stack = null;
+  let tests = null;
+  let stopping = false;
+  const shutdown = async (signal) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: stopping`);
+    tests?.kill('SIGTERM');
+    await stack?.stop();
+    process.exit(130);
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await rm(runDir, { recursive: true, force: true });
+  stack = await startStack({ runDir, netns: null });
+  log(`stack up in ${(stack.info.startupMs / 1000).toFixed(1)} s (isolated: ${stack.info.isolated})`);
+  try {
+    const code = await new Promise((resolve) => {
+      tests = spawn(
+        process.execPath,
+        ['--test', '--test-reporter=spec', '--test-concurrency=1', '--test-timeout=180000', ...files.map((f) => path.relative(PROJECT_DIR, f))],
+        {
+          cwd: PROJECT_DIR,
+          stdio: 'inherit',
+          env: { ...process.env, ZORVIK_STACK_JSON: stack.infoFile, ZORVIK_E2E_OUT: OUT_DIR },
+        },
+      );
+      tests.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    });
+    return code;
+  } finally {
+    if (!stopping) await stack.stop();
+  }
+}
+
+async function main() {
+  if (process.env[ISOLATED_ENV] !== '1') return reexecIsolated();
+  return runIsolated();
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    log(error.message);
+    process.exit(1);
+  },
+);
