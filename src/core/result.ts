@@ -2,8 +2,7 @@ import type { Failure } from './failures';
 
 /** Outcome of a fallible operation: exactly one of a value or a failure. */
 export type Result<T> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly failure: Failure };
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: Failure };
 
 /** A successful result holding `value`. */
 export function success<T>(value: T): Result<T> {

@@ -1,5 +1,8 @@
 import axios, {
   AxiosError,
+  create,
+  getAdapter,
+  isAxiosError,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosRequestConfig,
@@ -94,8 +97,7 @@ function isJsonContentType(contentType: string | undefined): boolean {
   const type = mediaType.slice(0, slash);
   const subtype = mediaType.slice(slash + 1);
   return (
-    ((type === 'application' || type === 'text') && subtype === 'json') ||
-    subtype.endsWith('+json')
+    ((type === 'application' || type === 'text') && subtype === 'json') || subtype.endsWith('+json')
   );
 }
 
@@ -137,12 +139,12 @@ function decodeLeniently(response: AxiosResponse): unknown {
 function decodingAdapter(transport: HttpTransport): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const expectsJson = config.responseType === 'json';
-    const base = axios.getAdapter(transport, config);
+    const base = getAdapter(transport, config);
     let response: AxiosResponse;
     try {
       response = await base({ ...config, responseType: 'text' });
     } catch (error) {
-      if (axios.isAxiosError(error) && error.response !== undefined) {
+      if (isAxiosError(error) && error.response !== undefined) {
         error.response.data = decodeLeniently(error.response);
       }
       throw error;
@@ -274,7 +276,11 @@ export function maskBody(body: unknown): string {
     const fields = entries.map(
       ([key, value]) =>
         `${JSON.stringify(key)}: ${
-          MASKED_FORM_FIELDS.has(key) ? JSON.stringify(LOG_MASK) : typeof value === 'string' ? JSON.stringify(value) : '[file]'
+          MASKED_FORM_FIELDS.has(key)
+            ? JSON.stringify(LOG_MASK)
+            : typeof value === 'string'
+              ? JSON.stringify(value)
+              : '[file]'
         }`,
     );
     return `FormData {${fields.join(', ')}}`;
@@ -352,8 +358,10 @@ function installLogging(client: AxiosInstance, log: LogSink): void {
     },
     (error: unknown) => {
       write(() => {
-        if (!axios.isAxiosError(error)) return [`<-- error: ${String(error)}`];
-        const lines = [`<-- error ${error.code ?? ''} ${requestUrl(error.config)}: ${error.message}`];
+        if (!isAxiosError(error)) return [`<-- error: ${String(error)}`];
+        const lines = [
+          `<-- error ${error.code ?? ''} ${requestUrl(error.config)}: ${error.message}`,
+        ];
         if (error.response !== undefined) {
           lines.push(
             `status: ${error.response.status}`,
@@ -375,7 +383,7 @@ function createClient(
   options: HttpClientOptions,
   tokens: AccessTokenSource | null,
 ): HttpClient {
-  const client = axios.create({
+  const client = create({
     baseURL,
     headers: { Accept: 'application/json' },
     timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { isAxiosError } from 'axios';
 
 import { NetworkFailure, RequestFailure, UndefinedFailure } from '../failures';
 import { developmentLog, type HttpResponse, type LogSink } from '../network/dio_helper';
@@ -34,7 +34,7 @@ export class BaseRepository {
         ? success(answer.data)
         : failure(new RequestFailure());
     } catch (error) {
-      if (axios.isAxiosError(error)) {
+      if (isAxiosError(error)) {
         this.log?.(error.stack ?? String(error));
         return failure(new RequestFailure());
       }

@@ -8,7 +8,10 @@ export class PhoneTraffic {
   ) {}
 
   static fromJson(json: JsonObject): PhoneTraffic {
-    return new PhoneTraffic(optionalString(json, 'phoneNumber'), optionalInteger(json, 'trafficCost'));
+    return new PhoneTraffic(
+      optionalString(json, 'phoneNumber'),
+      optionalInteger(json, 'trafficCost'),
+    );
   }
 }
 

@@ -11,7 +11,10 @@ export abstract class AuthRemoteGateway {
   }
 
   /** POST "/auth/login" with the multipart fields "login" and "password", in this order. */
-  abstract login(login: string, password: string): Promise<HttpResponse<BaseResponse<TokenResponse>>>;
+  abstract login(
+    login: string,
+    password: string,
+  ): Promise<HttpResponse<BaseResponse<TokenResponse>>>;
 
   /** GET "/auth/logout" with the full "Authorization" header value. */
   abstract logout(authorization: string): Promise<HttpResponse<string>>;
@@ -62,7 +65,10 @@ class _AuthRemoteGateway extends AuthRemoteGateway {
     return { data: decodeAnswer(TokenResponse, response.data), response };
   }
 
-  override async deleteFcmToken(accessToken: string, body: TokenBody): Promise<HttpResponse<string>> {
+  override async deleteFcmToken(
+    accessToken: string,
+    body: TokenBody,
+  ): Promise<HttpResponse<string>> {
     const response = await this._client.delete<string>('/fcm/delete-token', {
       params: { 'access-token': accessToken },
       data: body.toJson(),
