@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -74,6 +74,19 @@ export function BaseButton({
 }: BaseButtonProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const [opacity] = useState(() => new Animated.Value(1));
+  const pressableRef = useRef<View>(null);
+
+  // react-native-web's Pressable writes its own `disabled` prop into aria-disabled, and that
+  // prop stays unset so that a disabled button still animates: mark the element directly.
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      return;
+    }
+    const element = pressableRef.current as unknown as {
+      setAttribute?: (name: string, value: string) => void;
+    } | null;
+    element?.setAttribute?.('aria-disabled', String(!buttonEnabled));
+  }, [buttonEnabled]);
 
   const animateTo = useCallback(
     (toScale: number, toOpacity: number) => {
@@ -104,6 +117,7 @@ export function BaseButton({
 
   return (
     <Pressable
+      ref={pressableRef}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
