@@ -11,6 +11,7 @@ import {
   setFrameworkErrorHook,
 } from './core/ui/widgets/framework_error_boundary';
 import { Locator, Services } from './di/injection';
+import { scrubText } from './platform/crash_scrubber';
 import { installErrorZone } from './platform/error_zone';
 import { initMessagingCore, registerBackgroundHandler } from './platform/push_messaging';
 
@@ -22,7 +23,7 @@ export function handleZoneError(error: unknown, stack: string): void {
   try {
     Locator.crashReporter().recordError(error, stack);
   } finally {
-    console.error(`${ROOT_ZONE_NOTICE}\n ${String(error)} ${stack}`);
+    console.error(scrubText(`${ROOT_ZONE_NOTICE}\n ${String(error)} ${stack}`));
   }
 }
 

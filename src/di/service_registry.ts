@@ -1,6 +1,7 @@
 /** Names one registry entry and the type of the instance it holds. */
 export class ServiceKey<T> {
-  declare private readonly _type: T;
+  // Carries T for the type checker only.
+  private readonly _type?: T;
 
   constructor(readonly name: string) {}
 

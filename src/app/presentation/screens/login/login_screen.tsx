@@ -70,7 +70,7 @@ export function LoginScreen() {
             testID="login-support-phone"
             onPress={() => sendEvent(LoginEvent.supportPhonePressed())}
           >
-            {settings.supportPhone}
+            {settings.supportPhone.replace(/ /g, '\u00A0')}
             {'\n'}
           </Text>
           {localization.supportMessagePart2}
