@@ -1,6 +1,12 @@
 import { isAxiosError, type AxiosError } from 'axios';
 
-import { DioHelper, LOG_MASK, maskUrl, type HttpClientOptions } from './dio_helper';
+import {
+  DioHelper,
+  LOG_MASK,
+  maskUrl,
+  type HttpClientOptions,
+  type HttpTransport,
+} from './dio_helper';
 import { json, LoopbackServer, nodeFetch, type Route } from './loopback_test_server';
 
 // The Node build of axios, so requests go through its http transport as on a server.
@@ -95,6 +101,36 @@ describe('redirects', () => {
     const error = await rejection(client.get('/moved'));
     expect(error.response?.status).toBe(0);
   });
+
+  it.each([
+    ['the requested address', 'http://h/v2/auth/login', true],
+    ['the address with its default port', 'http://H:80/v2/auth/login?x=1', true],
+    ['another path', 'http://h/v2/elsewhere', false],
+    ['another host', 'http://other/v2/auth/login', false],
+  ])(
+    'over XMLHttpRequest the sign-in client, finally at %s (%s), succeeds: %s',
+    async (_name, finalUrl, accepted) => {
+      const xhrLike: HttpTransport = (config) =>
+        Promise.resolve({
+          data: '{"token":"t"}',
+          status: 200,
+          statusText: 'OK',
+          headers: { 'content-type': 'application/json' },
+          config,
+          request: { responseURL: finalUrl },
+        });
+      const client = DioHelper.getAuthDio({
+        ...options,
+        settings: { httpScheme: 'http', apiHost: 'h' },
+        transport: xhrLike,
+      });
+      const outcome = client.post('/auth/login', {}).then(
+        () => true,
+        () => false,
+      );
+      expect(await outcome).toBe(accepted);
+    },
+  );
 
   it('the authorised client follows a redirect', async () => {
     const response = await DioHelper.getDio(tokens(null), options).get('/v2/moved');

@@ -112,9 +112,12 @@ function isFormData(data: unknown): data is FormData {
   return typeof FormData !== 'undefined' && data instanceof FormData;
 }
 
-function stripQuery(url: string): string {
+/** Scheme, host and path of `url` in a comparable form: lower case, without a default port. */
+function addressWithoutQuery(url: string): string {
   const end = url.search(/[?#]/);
-  return (end < 0 ? url : url.slice(0, end)).toLowerCase();
+  return (end < 0 ? url : url.slice(0, end))
+    .toLowerCase()
+    .replace(/^(https:\/\/[^/]*?):443(?=\/|$)|^(http:\/\/[^/]*?):80(?=\/|$)/, '$1$2');
 }
 
 /** A JSON decoding of an error body for the caller's inspection; text when it is no JSON. */
@@ -163,7 +166,7 @@ function decodingAdapter(transport: HttpTransport): AxiosAdapter {
       config.maxRedirects === 0 &&
       typeof finalUrl === 'string' &&
       finalUrl !== '' &&
-      stripQuery(finalUrl) !== stripQuery(axios.getUri(config))
+      addressWithoutQuery(finalUrl) !== addressWithoutQuery(axios.getUri(config))
     ) {
       throw fail('Request was redirected');
     }

@@ -167,6 +167,8 @@ describe('UserRepository.getUser', () => {
     expect(request?.method).toBe('GET');
     expect(request?.url).toBe('/v2/user/info');
     expect(request?.headers.authorization).toBe('Bearer stored-token');
+    expect(request?.headers['content-type']).toBe('multipart/form-data');
+    expect(request?.body).toBe('');
   });
 
   it('goes without Authorization when no token is stored', async () => {
