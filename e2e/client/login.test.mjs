@@ -1,0 +1,174 @@
+// Sign-in in the web client against the REST emulator of the local stack.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { assertNoSecrets } from '../lib/console_lines.mjs';
+import { launchBrowser, newContext } from '../lib/browser.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+import { serveWebClient } from '../lib/web_client.mjs';
+
+const info = readStackInfo();
+const user = info.users[0];
+const TEXTS = {
+  ru: { error: 'Неверный логин или пароль', hint: 'Пароль', enter: 'Войти' },
+  en: { error: 'Incorrect login or password', hint: 'Password', enter: 'Sign in' },
+};
+
+let browser;
+let web;
+const consoleLines = [];
+const secrets = new Set([user.password]);
+
+async function control(method, route, body) {
+  const response = await fetch(`${info.apiHttpOrigin}/__control/${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+const requests = (path, method = 'POST') =>
+  control('GET', `requests?path=${encodeURIComponent(path)}&method=${method}`);
+
+async function openClient(locale = 'ru-RU') {
+  const context = await newContext(browser, { locale, viewport: { width: 400, height: 820 } });
+  const page = await context.newPage();
+  await page.goto(web.url);
+  return { context, page };
+}
+
+const emailInput = (page) => page.getByTestId('login-email-or-phone');
+const passwordInput = (page) => page.getByTestId('login-password');
+const loginButton = (page) => page.getByTestId('login-button');
+const buttonDisabled = async (page) => (await loginButton(page).getAttribute('aria-disabled')) === 'true';
+
+async function signIn(page, login, password) {
+  await emailInput(page).fill(login);
+  await passwordInput(page).fill(password);
+  await loginButton(page).click();
+}
+
+async function closeContext(context) {
+  consoleLines.push(...context.consoleLines);
+  await context.close();
+}
+
+before(async () => {
+  web = await serveWebClient(info);
+  browser = await launchBrowser(info);
+});
+
+beforeEach(() => control('POST', 'reset'));
+
+after(async () => {
+  for (const tokens of Object.values((await control('GET', 'push-tokens')) ?? {})) {
+    for (const token of tokens) secrets.add(token);
+  }
+  await browser?.close();
+  await web?.close();
+  assertNoSecrets(consoleLines, [...secrets]);
+});
+
+describe('sign-in', () => {
+  for (const [locale, language] of [
+    ['ru-RU', 'ru'],
+    ['en-GB', 'en'],
+    ['de-DE', 'ru'],
+  ]) {
+    it(`goes from the launch screen to the login screen in ${language} for a ${locale} browser`, async () => {
+      const { context, page } = await openClient(locale);
+      await passwordInput(page).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/login');
+      assert.equal(await passwordInput(page).getAttribute('placeholder'), TEXTS[language].hint);
+      assert.equal(await loginButton(page).getAttribute('aria-label'), TEXTS[language].enter);
+      assert.equal(await buttonDisabled(page), true);
+      await closeContext(context);
+    });
+  }
+
+  it('enables the button at one character and four characters, and hides the password', async () => {
+    const { context, page } = await openClient();
+    await emailInput(page).fill('a');
+    await passwordInput(page).fill('abc');
+    assert.equal(await buttonDisabled(page), true);
+    await passwordInput(page).fill('abcd');
+    await waitUntil(async () => !(await buttonDisabled(page)), { message: 'enabled button' });
+    assert.equal(await passwordInput(page).getAttribute('type'), 'password');
+    await emailInput(page).fill('');
+    await waitUntil(() => buttonDisabled(page), { message: 'disabled button' });
+    await closeContext(context);
+  });
+
+  it('shows the error for a wrong password and removes it on the next keystroke', async () => {
+    const { context, page } = await openClient();
+    await signIn(page, user.login, 'not-the-password');
+    const error = page.getByText(TEXTS.ru.error);
+    await error.waitFor();
+    await passwordInput(page).press('x');
+    await error.waitFor({ state: 'detached' });
+    await closeContext(context);
+  });
+
+  it('shows the same error when the network cannot be reached', async () => {
+    const { context, page } = await openClient();
+    await emailInput(page).fill(user.login);
+    await passwordInput(page).fill(user.password);
+    await context.setOffline(true);
+    await loginButton(page).click();
+    await page.getByText(TEXTS.ru.error).waitFor();
+    await context.setOffline(false);
+    assert.equal((await requests('/v2/auth/login')).length, 0);
+    await closeContext(context);
+  });
+
+  it('sends one request for a double press', async () => {
+    await control('POST', 'faults', { method: 'POST', path: '/v2/auth/login', delayMs: 800, status: 401 });
+    const { context, page } = await openClient();
+    await emailInput(page).fill(user.login);
+    await passwordInput(page).fill(user.password);
+    await loginButton(page).dblclick();
+    await loginButton(page).click();
+    await page.getByText(TEXTS.ru.error).waitFor();
+    assert.equal((await requests('/v2/auth/login')).length, 1);
+    await closeContext(context);
+  });
+
+  it('stores the token, registers the push token and stays signed in after a reload', async () => {
+    const { context, page } = await openClient();
+    await signIn(page, user.login, user.password);
+    const [saved] = await waitUntil(async () => {
+      const found = await requests('/v2/fcm/save-token');
+      return found.length > 0 ? found : null;
+    }, { message: 'push token registration' });
+
+    const [login] = await requests('/v2/auth/login');
+    assert.deepEqual(
+      login.body.map((field) => field.name),
+      ['login', 'password'],
+    );
+    assert.equal(login.body[0].value, user.login);
+    const accept = login.headers.find((header) => header.name === 'accept');
+    assert.equal(accept?.value, 'application/json');
+    assert.ok(typeof saved.query['access-token'] === 'string' && saved.query['access-token'] !== '');
+    assert.equal(saved.status, 200);
+    const issued = Object.values(await control('GET', 'push-tokens')).flat();
+    assert.deepEqual(issued, [saved.body.token]);
+    secrets.add(saved.query['access-token']);
+    secrets.add(saved.body.token);
+
+    // The main screen is not built yet: leaving the login screen for it fails loudly.
+    await waitUntil(
+      () => context.consoleLines.some((line) => line.includes('Caught an error in the root error zone')),
+      { message: 'the error zone line for the missing main screen' },
+    );
+
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await passwordInput(page).count(), 0);
+    assert.notEqual(new URL(page.url()).pathname, '/login');
+    await closeContext(context);
+  });
+});
