@@ -1,0 +1,37 @@
+#!/usr/bin/env node
+// The project's test command: typecheck, lint, unit tests (client and REST emulator), then the
+// end-to-end suite against the local service stack. Stops at the first failing step.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+if (!existsSync(bin('jest'))) {
+  console.error('Dependencies are missing: run `npm ci` first.');
+  process.exit(1);
+}
+
+const steps = [
+  ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
+  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['unit tests', bin('jest'), ['--ci']],
+  ['REST emulator tests', process.execPath, ['--test', 'stack/api/']],
+  ['end-to-end tests', process.execPath, ['e2e/run.mjs']],
+];
+
+const only = process.argv.slice(2);
+for (const [name, command, args] of steps) {
+  if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
+  const started = Date.now();
+  console.log(`\n== ${name}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? 'true' } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n== ${name} failed after ${seconds} s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`== ${name} passed in ${seconds} s`);
+}
