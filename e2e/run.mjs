@@ -13,6 +13,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { interfaces, isIsolated } from '../stack/lib/netns.mjs';
+import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -81,7 +82,9 @@ function collectTests(targets) {
 
 async function runIsolated() {
   if (!isIsolated()) {
-    throw new Error(`refusing to run: this namespace has interfaces besides lo (${interfaces().join(' ')})`);
+    throw new Error(
+      `refusing to run: this namespace has interfaces besides lo (${interfaces().join(' ')})`,
+    );
   }
   const files = collectTests(process.argv.length > 2 ? process.argv.slice(2) : [E2E_DIR]);
   if (files.length === 0) {
@@ -106,12 +109,20 @@ async function runIsolated() {
 
   await rm(runDir, { recursive: true, force: true });
   stack = await startStack({ runDir, netns: null });
-  log(`stack up in ${(stack.info.startupMs / 1000).toFixed(1)} s (isolated: ${stack.info.isolated})`);
+  log(
+    `stack up in ${(stack.info.startupMs / 1000).toFixed(1)} s (isolated: ${stack.info.isolated})`,
+  );
   try {
     const code = await new Promise((resolve) => {
       tests = spawn(
         process.execPath,
-        ['--test', '--test-reporter=spec', '--test-concurrency=1', '--test-timeout=180000', ...files.map((f) => path.relative(PROJECT_DIR, f))],
+        [
+          '--test',
+          '--test-reporter=spec',
+          '--test-concurrency=1',
+          '--test-timeout=180000',
+          ...files.map((f) => path.relative(PROJECT_DIR, f)),
+        ],
         {
           cwd: PROJECT_DIR,
           stdio: 'inherit',
@@ -127,7 +138,11 @@ async function runIsolated() {
 }
 
 async function main() {
-  if (process.env[ISOLATED_ENV] !== '1') return reexecIsolated();
+  if (process.env[ISOLATED_ENV] !== '1') {
+    // Installing needs the network, which the isolated run does not have.
+    await ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'util-linux']);
+    return reexecIsolated();
+  }
   return runIsolated();
 }
 

@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureNamespace, removeNamespace } from './lib/netns.mjs';
+import { ensurePackages, SERVER_PACKAGES } from './lib/packages.mjs';
 import { parseOptions, resolveSettings, USAGE } from './lib/settings.mjs';
 import {
   describe,
@@ -30,8 +31,14 @@ function inNamespace(netns, argv, extraEnv = {}) {
 async function up(argv, options) {
   const settings = resolveSettings(options);
   if (settings.netns && process.env[NETNS_ENV] !== settings.netns) {
+    // Installing needs the network, which the namespace does not have.
+    await ensurePackages([...SERVER_PACKAGES, 'iproute2', ...(settings.bot ? ['chromium'] : [])], {
+      install: settings.installPackages,
+    });
     const created = await ensureNamespace(settings.netns);
-    const status = inNamespace(settings.netns, ['up', ...argv], { ZORVIK_STACK_CREATED_NETNS: created ? '1' : '0' });
+    const status = inNamespace(settings.netns, ['up', ...argv], {
+      ZORVIK_STACK_CREATED_NETNS: created ? '1' : '0',
+    });
     if (status !== 0 && created) await removeNamespace(settings.netns);
     return status;
   }
@@ -40,7 +47,9 @@ async function up(argv, options) {
     detached: true,
     createdNetns: process.env.ZORVIK_STACK_CREATED_NETNS === '1',
   });
-  process.stdout.write(`stack up in ${(info.startupMs / 1000).toFixed(1)} s\n${describe(info)}\nstack.json   ${infoFile}\n`);
+  process.stdout.write(
+    `stack up in ${(info.startupMs / 1000).toFixed(1)} s\n${describe(info)}\nstack.json   ${infoFile}\n`,
+  );
   return 0;
 }
 
@@ -60,7 +69,9 @@ async function down(options) {
   const { stopped, netnsToRemove } = await stopRecordedStack(settings.runDir);
   if (netnsToRemove) await removeNamespace(netnsToRemove);
   process.stdout.write(
-    stopped.length > 0 ? `stack down: stopped ${stopped.join(', ')}\n` : 'stack down: nothing was running\n',
+    stopped.length > 0
+      ? `stack down: stopped ${stopped.join(', ')}\n`
+      : 'stack down: nothing was running\n',
   );
   return 0;
 }

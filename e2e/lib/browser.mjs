@@ -8,7 +8,10 @@ import { collectConsole } from './console_lines.mjs';
 export function launchBrowser(info, { args = [] } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs({ spki: info?.certificate?.spki ? [info.certificate.spki] : [] }), ...args],
+    args: [
+      ...chromiumArgs({ spki: info?.certificate?.spki ? [info.certificate.spki] : [] }),
+      ...args,
+    ],
   });
 }
 
@@ -24,12 +27,17 @@ export async function newContext(browser, options = {}) {
  * or a customer when `password` is given) without registering; returns a
  * handle whose methods run the page's scripted interface.
  */
-export async function openConsolePage(browser, info, { user, password, autoAnswer = true, ...rest } = {}) {
+export async function openConsolePage(
+  browser,
+  info,
+  { user, password, autoAnswer = true, ...rest } = {},
+) {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(`${info.consoleUrl}/?autostart=0`);
   await page.waitForFunction(() => Boolean(window.zorvikConsole));
-  const run = (name, ...args) => page.evaluate(([n, a]) => window.zorvikConsole[n](...a), [name, args]);
+  const run = (name, ...args) =>
+    page.evaluate(([n, a]) => window.zorvikConsole[n](...a), [name, args]);
   const handle = {
     context,
     page,
@@ -53,7 +61,9 @@ export async function openConsolePage(browser, info, { user, password, autoAnswe
         last = await run('state');
         if (predicate(last)) return last;
         if (Date.now() > deadline) {
-          throw new Error(`timed out waiting for ${message}; registration=${last.registration} call=${JSON.stringify(last.call)}`);
+          throw new Error(
+            `timed out waiting for ${message}; registration=${last.registration} call=${JSON.stringify(last.call)}`,
+          );
         }
         await new Promise((resolve) => setTimeout(resolve, 100));
       }

@@ -25,7 +25,9 @@ export function assertNoSecrets(lines, secrets) {
   for (const [index, line] of lines.entries()) {
     const found = wanted.findIndex((secret) => line.includes(secret));
     if (found >= 0) {
-      throw new Error(`console line ${index + 1} contains secret #${found + 1}: ${line.replaceAll(wanted[found], '<secret>')}`);
+      throw new Error(
+        `console line ${index + 1} contains secret #${found + 1}: ${line.replaceAll(wanted[found], '<secret>')}`,
+      );
     }
   }
 }

@@ -83,7 +83,11 @@ export function headerOf(record, name) {
 }
 
 /** Resolves with the records matching `predicate` once at least one is captured. */
-export function waitForCapture(info, predicate, { timeoutMs = 10_000, message = 'a captured SIP message' } = {}) {
+export function waitForCapture(
+  info,
+  predicate,
+  { timeoutMs = 10_000, message = 'a captured SIP message' } = {},
+) {
   return waitUntil(
     () => {
       const found = readCapture(info).filter(predicate);

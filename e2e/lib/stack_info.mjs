@@ -19,6 +19,8 @@ export function readStackInfo(file = stackInfoPath()) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`stack is not up (${file}: ${error.code ?? error.message}); run the tests with npm run test:e2e`);
+    throw new Error(
+      `stack is not up (${file}: ${error.code ?? error.message}); run the tests with npm run test:e2e`,
+    );
   }
 }

@@ -7,14 +7,19 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * resolves with that value; rejects with `message` (and the last value seen)
  * after timeoutMs.
  */
-export async function waitUntil(check, { timeoutMs = 10_000, intervalMs = 100, message = 'condition' } = {}) {
+export async function waitUntil(
+  check,
+  { timeoutMs = 10_000, intervalMs = 100, message = 'condition' } = {},
+) {
   const deadline = Date.now() + timeoutMs;
   let last;
   for (;;) {
     last = await check();
     if (last !== undefined && last !== false && last !== null) return last;
     if (Date.now() > deadline) {
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${message}; last: ${JSON.stringify(last)}`);
+      throw new Error(
+        `timed out after ${timeoutMs} ms waiting for ${message}; last: ${JSON.stringify(last)}`,
+      );
     }
     await sleep(intervalMs);
   }

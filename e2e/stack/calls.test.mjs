@@ -17,7 +17,8 @@ let centre; // the contact centre's page
 
 const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
 const callIs = (status) => (s) => s.call?.status === status;
-const nextCall = (previous, status) => (s) => s.call && s.call.id > previous && s.call.status === status;
+const nextCall = (previous, status) => (s) =>
+  s.call && s.call.id > previous && s.call.status === status;
 
 async function audioGrows(page, label) {
   const first = await waitUntil(() => page.stats(), { message: `${label}: statistics` });
@@ -36,11 +37,14 @@ before(async () => {
     user: customer.sipUser,
     password: customer.sipPassword,
     autoAnswer: false,
+    media: 'mic', // Chromium's fake microphone
   });
   centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
   await Promise.all([caller.start(), centre.start()]);
   await Promise.all(
-    [caller, centre].map((p) => p.waitForState((s) => s.registration === 'registered', { message: 'registered' })),
+    [caller, centre].map((p) =>
+      p.waitForState((s) => s.registration === 'registered', { message: 'registered' }),
+    ),
   );
 });
 after(async () => {
@@ -51,7 +55,9 @@ after(async () => {
 
 describe('a customer calling the contact centre', () => {
   beforeEach(async () => {
-    await Promise.all([caller, centre].map((p) => p.waitForState(idle, { message: 'no call in progress' })));
+    await Promise.all(
+      [caller, centre].map((p) => p.waitForState(idle, { message: 'no call in progress' })),
+    );
     await centre.setAutoAnswer(true);
     await caller.setAutoAnswer(false);
   });
@@ -60,28 +66,52 @@ describe('a customer calling the contact centre', () => {
     const before = { caller: (await caller.state()).calls, centre: (await centre.state()).calls };
     const since = Date.now() / 1000 - 0.2;
     await caller.call(info.contactCentre);
-    await caller.waitForState(nextCall(before.caller, 'confirmed'), { message: 'caller confirmed' });
-    const answered = await centre.waitForState(nextCall(before.centre, 'confirmed'), { message: 'centre confirmed' });
+    await caller.waitForState(nextCall(before.caller, 'confirmed'), {
+      message: 'caller confirmed',
+    });
+    const answered = await centre.waitForState(nextCall(before.centre, 'confirmed'), {
+      message: 'centre confirmed',
+    });
     assert.equal(answered.call.direction, 'incoming');
     assert.equal(answered.call.party, customer.sipUser);
 
     await Promise.all([audioGrows(caller, 'caller'), audioGrows(centre, 'contact centre')]);
+    // The contact centre's prompt is sound: silence stays below 1e-8.
+    await waitUntil(async () => (await caller.stats()).audioEnergy > 0.01, {
+      timeoutMs: 8000,
+      message: 'audible prompt at the caller',
+    });
 
     const [invite] = await waitForCapture(
       info,
-      (r) => r.tag === 'rcv' && r.method === 'INVITE' && r.time >= since && fromUser(customer.sipUser)(r) && /^(Proxy-)?Authorization:/im.test(r.text),
+      (r) =>
+        r.tag === 'rcv' &&
+        r.method === 'INVITE' &&
+        r.time >= since &&
+        fromUser(customer.sipUser)(r) &&
+        /^(Proxy-)?Authorization:/im.test(r.text),
       { message: 'authenticated INVITE' },
     );
     assert.match(invite.text, /^(Session-Expires|x):\s*120\b/im);
-    assert.match(invite.firstLine, new RegExp(`^INVITE sip:${info.contactCentre}@${info.sipDomain.replace(/\./g, '\\.')}[ ;]`));
-    const [relayed] = await waitForCapture(info, (r) => r.tag === 'snd' && r.method === 'INVITE' && r.callId === invite.callId);
+    assert.match(
+      invite.firstLine,
+      new RegExp(`^INVITE sip:${info.contactCentre}@${info.sipDomain.replace(/\./g, '\\.')}[ ;]`),
+    );
+    const [relayed] = await waitForCapture(
+      info,
+      (r) => r.tag === 'snd' && r.method === 'INVITE' && r.callId === invite.callId,
+    );
     assert.ok(headerOf(relayed, 'Record-Route'), 'the relayed INVITE is record-routed');
 
     await caller.hangUp();
     const ended = await centre.waitForState(callIs('ended'), { message: 'centre ended' });
     assert.equal(ended.call.originator, 'remote');
     await caller.waitForState(callIs('ended'), { message: 'caller ended' });
-    const byes = await waitForCapture(info, (r) => r.method === 'BYE' && r.callId === invite.callId, { message: 'BYE' });
+    const byes = await waitForCapture(
+      info,
+      (r) => r.method === 'BYE' && r.callId === invite.callId,
+      { message: 'BYE' },
+    );
     assert.deepEqual(new Set(byes.map((r) => r.tag)), new Set(['rcv', 'snd']));
   });
 
@@ -101,30 +131,45 @@ describe('a customer calling the contact centre', () => {
     const before = (await centre.state()).calls;
     await caller.call(info.contactCentre);
     await centre.waitForState(nextCall(before, 'ringing'), { message: 'centre ringing' });
-    const { callId } = readCapture(info).filter((r) => r.method === 'INVITE' && fromUser(customer.sipUser)(r)).at(-1);
+    const { callId } = readCapture(info)
+      .filter((r) => r.method === 'INVITE' && fromUser(customer.sipUser)(r))
+      .at(-1);
     await caller.hangUp();
     const failed = await centre.waitForState(callIs('failed'), { message: 'centre failed' });
     assert.equal(failed.call.cause, 'Canceled');
     const [answer] = await waitForCapture(
       info,
-      (r) => r.tag === 'rcv' && r.callId === callId && r.cseqMethod === 'INVITE' && r.status !== null && r.status >= 300,
+      (r) =>
+        r.tag === 'rcv' &&
+        r.callId === callId &&
+        r.cseqMethod === 'INVITE' &&
+        r.status !== null &&
+        r.status >= 300,
       { message: 'final answer of the contact centre' },
     );
     assert.equal(answer.status, 487);
-    assert.ok(readCapture(info).some((r) => r.method === 'CANCEL' && r.callId === callId && r.tag === 'snd'));
+    assert.ok(
+      readCapture(info).some(
+        (r) => r.method === 'CANCEL' && r.callId === callId && r.tag === 'snd',
+      ),
+    );
   });
 });
 
 describe('the contact centre calling a customer back', () => {
   beforeEach(async () => {
-    await Promise.all([caller, centre].map((p) => p.waitForState(idle, { message: 'no call in progress' })));
+    await Promise.all(
+      [caller, centre].map((p) => p.waitForState(idle, { message: 'no call in progress' })),
+    );
     await caller.setAutoAnswer(false);
   });
 
   it("rings at the customer's user agent and, once answered, runs both ways", async () => {
     const before = (await caller.state()).calls;
     await centre.call(customer.sipUser);
-    const ringing = await caller.waitForState(nextCall(before, 'ringing'), { message: 'customer ringing' });
+    const ringing = await caller.waitForState(nextCall(before, 'ringing'), {
+      message: 'customer ringing',
+    });
     assert.equal(ringing.call.direction, 'incoming');
     assert.equal(ringing.call.party, info.contactCentre);
 

@@ -12,15 +12,31 @@ const OUT_DIR = process.env.ZORVIK_E2E_OUT ?? path.join(PROJECT_DIR, 'e2e', '.ou
 const RUN_DIR = path.join(OUT_DIR, 'lifecycle-stack');
 // Ports of a second stack beside the one the other tests use.
 const PORTS = [
-  '--api-http-port', '18480', '--api-https-port', '18443', '--sip-port', '15070',
-  '--wss-port', '17443', '--ws-port', '17080', '--stun-port', '13479', '--console-port', '18490',
+  '--api-http-port',
+  '18480',
+  '--api-https-port',
+  '18443',
+  '--sip-port',
+  '15070',
+  '--wss-port',
+  '17443',
+  '--ws-port',
+  '17080',
+  '--stun-port',
+  '13479',
+  '--console-port',
+  '18490',
 ];
 
 function cli(...args) {
   return new Promise((resolve) => {
-    execFile(process.execPath, [path.join(PROJECT_DIR, 'stack', 'cli.mjs'), ...args, '--run-dir', RUN_DIR], (error, stdout, stderr) => {
-      resolve({ code: error ? (error.code ?? 1) : 0, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [path.join(PROJECT_DIR, 'stack', 'cli.mjs'), ...args, '--run-dir', RUN_DIR],
+      (error, stdout, stderr) => {
+        resolve({ code: error ? (error.code ?? 1) : 0, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -49,13 +65,23 @@ describe('stack command line', () => {
     assert.ok(elapsed < 60_000, `stack up took ${elapsed} ms`);
 
     const info = JSON.parse(readFileSync(path.join(RUN_DIR, 'stack.json'), 'utf8'));
-    for (const key of ['netns', 'apiOrigin', 'sipWebSocket', 'sipDomain', 'stunUrl', 'consoleUrl', 'users']) {
+    for (const key of [
+      'netns',
+      'apiOrigin',
+      'sipWebSocket',
+      'sipDomain',
+      'stunUrl',
+      'consoleUrl',
+      'users',
+    ]) {
       assert.ok(key in info, `stack.json has ${key}`);
     }
     assert.equal(info.sipWebSocket, 'wss://127.0.0.1:17443/ws');
     for (const user of info.users) {
       assert.deepEqual(
-        ['login', 'password', 'sipUser', 'sipPassword'].filter((k) => typeof user[k] !== 'string' || user[k] === ''),
+        ['login', 'password', 'sipUser', 'sipPassword'].filter(
+          (k) => typeof user[k] !== 'string' || user[k] === '',
+        ),
         [],
       );
     }
@@ -66,7 +92,13 @@ describe('stack command line', () => {
     assert.match(status.stdout, /^sip\s+SIP\/2\.0 200/m);
 
     const state = JSON.parse(readFileSync(path.join(RUN_DIR, 'state.json'), 'utf8'));
-    assert.deepEqual(state.processes.map((p) => p.name).sort(), ['api', 'bot', 'console', 'coturn', 'kamailio']);
+    assert.deepEqual(state.processes.map((p) => p.name).sort(), [
+      'api',
+      'bot',
+      'console',
+      'coturn',
+      'kamailio',
+    ]);
     assert.ok(processesUsingRunDir().length >= 3);
 
     const down = await cli('down');

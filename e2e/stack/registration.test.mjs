@@ -17,7 +17,11 @@ after(async () => {
 });
 
 const authorisedRegister = (user, since) => (r) =>
-  r.tag === 'rcv' && r.method === 'REGISTER' && r.time >= since && fromUser(user)(r) && /^Authorization:/im.test(r.text);
+  r.tag === 'rcv' &&
+  r.method === 'REGISTER' &&
+  r.time >= since &&
+  fromUser(user)(r) &&
+  /^Authorization:/im.test(r.text);
 
 describe('a customer registering with the right password', () => {
   const user = info.users[0];
@@ -29,7 +33,9 @@ describe('a customer registering with the right password', () => {
     const since = Date.now() / 1000 - 1;
     await page.start();
     await page.waitForState((s) => s.registration === 'registered', { message: 'registered' });
-    [register] = await waitForCapture(info, authorisedRegister(user.sipUser, since), { message: 'REGISTER' });
+    [register] = await waitForCapture(info, authorisedRegister(user.sipUser, since), {
+      message: 'REGISTER',
+    });
   });
   after(async () => {
     await page?.close();
@@ -39,21 +45,31 @@ describe('a customer registering with the right password', () => {
     assert.equal(register.proto, 'wss');
     const answers = await waitForCapture(
       info,
-      (r) => r.tag === 'snd' && r.callId === register.callId && r.cseqMethod === 'REGISTER' && r.status !== null,
+      (r) =>
+        r.tag === 'snd' &&
+        r.callId === register.callId &&
+        r.cseqMethod === 'REGISTER' &&
+        r.status !== null,
       { message: 'answers to REGISTER' },
     );
     assert.deepEqual(
       answers.map((r) => r.status),
       [401, 200],
     );
-    assert.match(headerOf(answers[0], 'WWW-Authenticate') ?? '', new RegExp(`realm="${info.sipDomain}"`));
+    assert.match(
+      headerOf(answers[0], 'WWW-Authenticate') ?? '',
+      new RegExp(`realm="${info.sipDomain}"`),
+    );
   });
 
   const headerCases = [
     ['an Expires header of 60', /^Expires:\s*60\s*$/im],
     ['an expires parameter of 60 on the Contact', /^(Contact|m):.*;expires=60\b/im],
     ['reg-id=1 on the Contact', /^(Contact|m):.*;reg-id=1\b/im],
-    ['a +sip.instance URN on the Contact', /^(Contact|m):.*;\+sip\.instance="<urn:uuid:[0-9a-f-]{36}>"/im],
+    [
+      'a +sip.instance URN on the Contact',
+      /^(Contact|m):.*;\+sip\.instance="<urn:uuid:[0-9a-f-]{36}>"/im,
+    ],
     ['a User-Agent header', /^User-Agent:\s*Zorvik contact-centre console 1\.0\.0\s*$/im],
   ];
   for (const [name, pattern] of headerCases) {
@@ -70,10 +86,15 @@ describe('a customer registering with the right password', () => {
 describe('registration outcomes', () => {
   it('ends in a failed registration with a wrong password', async () => {
     const user = info.users[1];
-    const page = await openConsolePage(browser, info, { user: user.sipUser, password: `${user.sipPassword}-wrong` });
+    const page = await openConsolePage(browser, info, {
+      user: user.sipUser,
+      password: `${user.sipPassword}-wrong`,
+    });
     try {
       await page.start();
-      const state = await page.waitForState((s) => s.registration !== 'none', { message: 'a registration outcome' });
+      const state = await page.waitForState((s) => s.registration !== 'none', {
+        message: 'a registration outcome',
+      });
       assert.equal(state.registration, 'failed');
       assert.equal(state.registrationStatusCode, 401);
     } finally {
@@ -85,7 +106,9 @@ describe('registration outcomes', () => {
     const page = await openConsolePage(browser, info, { user: 'nobody', password: 'whatever' });
     try {
       await page.start();
-      const state = await page.waitForState((s) => s.registration !== 'none', { message: 'a registration outcome' });
+      const state = await page.waitForState((s) => s.registration !== 'none', {
+        message: 'a registration outcome',
+      });
       assert.equal(state.registration, 'failed');
     } finally {
       await page.close();
@@ -94,13 +117,18 @@ describe('registration outcomes', () => {
 
   it('un-registers with a REGISTER whose Expires is 0', async () => {
     const user = info.users[2];
-    const page = await openConsolePage(browser, info, { user: user.sipUser, password: user.sipPassword });
+    const page = await openConsolePage(browser, info, {
+      user: user.sipUser,
+      password: user.sipPassword,
+    });
     try {
       await page.start();
       await page.waitForState((s) => s.registration === 'registered', { message: 'registered' });
       const since = Date.now() / 1000 - 0.2;
       await page.unregister();
-      await page.waitForState((s) => s.registration === 'unregistered', { message: 'unregistered' });
+      await page.waitForState((s) => s.registration === 'unregistered', {
+        message: 'unregistered',
+      });
       const [unregister] = await waitForCapture(
         info,
         (r) => authorisedRegister(user.sipUser, since)(r) && /^Expires:\s*0\s*$/im.test(r.text),
@@ -109,7 +137,11 @@ describe('registration outcomes', () => {
       assert.match(unregister.text, /^(Contact|m):.*;expires=0\b/im);
       await waitForCapture(
         info,
-        (r) => r.tag === 'snd' && r.callId === unregister.callId && r.status === 200 && r.time >= unregister.time,
+        (r) =>
+          r.tag === 'snd' &&
+          r.callId === unregister.callId &&
+          r.status === 200 &&
+          r.time >= unregister.time,
         { message: '200 to the un-REGISTER' },
       );
     } finally {

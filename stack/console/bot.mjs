@@ -20,7 +20,9 @@ const { values } = parseArgs({
   strict: true,
 });
 if (!values.url || !values['state-file']) {
-  process.stderr.write('usage: bot.mjs --url CONSOLE_URL --state-file FILE [--user 555] [--spki HASH]\n');
+  process.stderr.write(
+    'usage: bot.mjs --url CONSOLE_URL --state-file FILE [--user 555] [--spki HASH]\n',
+  );
   process.exit(2);
 }
 
@@ -51,11 +53,18 @@ let stopping = false;
 async function publish() {
   const state = await page.evaluate(() => {
     const s = window.zorvikConsole.state();
-    return { user: s.user, transport: s.transport, registration: s.registration, call: s.call, calls: s.calls };
+    return {
+      user: s.user,
+      transport: s.transport,
+      registration: s.registration,
+      call: s.call,
+      calls: s.calls,
+    };
   });
   const text = JSON.stringify(state);
   if (text === last) return;
-  if (state.registration !== JSON.parse(last || '{}').registration) log(`registration ${state.registration}`);
+  if (state.registration !== JSON.parse(last || '{}').registration)
+    log(`registration ${state.registration}`);
   if (state.call && JSON.stringify(state.call) !== JSON.stringify(JSON.parse(last || '{}').call)) {
     log(`call ${state.call.id} ${state.call.direction} ${state.call.party} ${state.call.status}`);
   }

@@ -91,7 +91,9 @@ export async function buildJsSipBundle() {
  * already there; returns the file's path.
  */
 export async function ensureJsSipBundle(file) {
-  const version = JSON.parse(readFileSync(path.join(PROJECT_DIR, 'node_modules', 'jssip', 'package.json'), 'utf8')).version;
+  const version = JSON.parse(
+    readFileSync(path.join(PROJECT_DIR, 'node_modules', 'jssip', 'package.json'), 'utf8'),
+  ).version;
   const stamp = `${file}.version`;
   if (existsSync(file) && existsSync(stamp) && readFileSync(stamp, 'utf8') === version) return file;
   await mkdir(path.dirname(file), { recursive: true });

@@ -21,7 +21,12 @@ const FILES = {
  * /config.json; `bundleFile` is the JsSIP browser bundle answered at /jssip.js.
  * Resolves with { url, close }.
  */
-export async function startConsoleServer({ host = '127.0.0.1', port = 8490, configFile, bundleFile }) {
+export async function startConsoleServer({
+  host = '127.0.0.1',
+  port = 8490,
+  configFile,
+  bundleFile,
+}) {
   const server = http.createServer(async (req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://console');
     const send = (status, type, body) => {
@@ -32,12 +37,15 @@ export async function startConsoleServer({ host = '127.0.0.1', port = 8490, conf
       });
       res.end(body);
     };
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, 'text/plain', 'method not allowed\n');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return send(405, 'text/plain', 'method not allowed\n');
     try {
       if (pathname === '/health') return send(200, 'application/json', '{"ok":true}\n');
       if (pathname === '/favicon.ico') return send(204, 'image/x-icon', '');
-      if (pathname === '/config.json') return send(200, 'application/json', await readFile(configFile));
-      if (pathname === '/jssip.js') return send(200, 'text/javascript; charset=utf-8', await readFile(bundleFile));
+      if (pathname === '/config.json')
+        return send(200, 'application/json', await readFile(configFile));
+      if (pathname === '/jssip.js')
+        return send(200, 'text/javascript; charset=utf-8', await readFile(bundleFile));
       const file = FILES[pathname];
       if (!file) return send(404, 'text/plain', 'not found\n');
       return send(200, file[1], await readFile(path.join(PUBLIC_DIR, file[0])));

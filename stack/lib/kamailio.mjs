@@ -27,7 +27,9 @@ export function kamailioPaths(runDir) {
  * auth_db refuses the table.
  */
 export function subscriberTable(users, realm) {
-  const lines = ['id(int,auto) username(string) domain(string) password(string,null) ha1(string,null) ha1b(string,null)'];
+  const lines = [
+    'id(int,auto) username(string) domain(string) password(string,null) ha1(string,null) ha1b(string,null)',
+  ];
   users.forEach((u, index) => {
     const ha1 = md5(`${u.sipUser}:${realm}:${u.sipPassword}`);
     const ha1b = md5(`${u.sipUser}@${realm}:${realm}:${u.sipPassword}`);
@@ -359,8 +361,13 @@ export async function prepareKamailio(s, users, cert) {
   ]);
   await writeFile(paths.config, kamailioConfig(s, paths, paths.tlsConfig));
   await writeFile(paths.tlsConfig, tlsConfig(cert));
-  await writeFile(path.join(paths.dbDir, 'version'), 'table_name(string) table_version(int)\nsubscriber:7\n');
-  await writeFile(path.join(paths.dbDir, 'subscriber'), subscriberTable(users, s.sipDomain), { mode: 0o600 });
+  await writeFile(
+    path.join(paths.dbDir, 'version'),
+    'table_name(string) table_version(int)\nsubscriber:7\n',
+  );
+  await writeFile(path.join(paths.dbDir, 'subscriber'), subscriberTable(users, s.sipDomain), {
+    mode: 0o600,
+  });
   await chmod(path.join(paths.dbDir, 'subscriber'), 0o600);
   return paths;
 }
@@ -369,6 +376,21 @@ export async function prepareKamailio(s, users, cert) {
 export function kamailioCommand(paths) {
   return [
     'kamailio',
-    ['-DD', '-E', '-m', '64', '-M', '8', '-f', paths.config, '-P', paths.pidFile, '-Y', paths.runtimeDir, '-w', paths.dir],
+    [
+      '-DD',
+      '-E',
+      '-m',
+      '64',
+      '-M',
+      '8',
+      '-f',
+      paths.config,
+      '-P',
+      paths.pidFile,
+      '-Y',
+      paths.runtimeDir,
+      '-w',
+      paths.dir,
+    ],
   ];
 }

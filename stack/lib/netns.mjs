@@ -30,13 +30,19 @@ export function namespaceExists(name) {
  * Returns true when this call created it.
  */
 export async function ensureNamespace(name) {
-  if (process.getuid?.() !== 0) throw new Error(`network namespace ${name} needs root (or run without --netns)`);
+  if (process.getuid?.() !== 0)
+    throw new Error(`network namespace ${name} needs root (or run without --netns)`);
   const created = !namespaceExists(name);
   if (created) await run('ip', ['netns', 'add', name]);
   await run('ip', ['netns', 'exec', name, 'ip', 'link', 'set', 'lo', 'up']);
   const { stdout } = await run('ip', ['netns', 'exec', name, 'cat', '/proc/self/net/dev']);
-  const names = stdout.split('\n').slice(2).map((l) => l.split(':')[0].trim()).filter(Boolean);
-  if (names.some((n) => n !== 'lo')) throw new Error(`namespace ${name} has interfaces besides lo: ${names.join(' ')}`);
+  const names = stdout
+    .split('\n')
+    .slice(2)
+    .map((l) => l.split(':')[0].trim())
+    .filter(Boolean);
+  if (names.some((n) => n !== 'lo'))
+    throw new Error(`namespace ${name} has interfaces besides lo: ${names.join(' ')}`);
   return created;
 }
 

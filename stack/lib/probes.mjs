@@ -27,7 +27,14 @@ export function httpStatus(url, timeoutMs = 1500) {
 export function sipWebSocketHandshake({ host, port, path, secure, ca, timeoutMs = 2000 }) {
   return new Promise((resolve, reject) => {
     const socket = secure
-      ? tls.connect({ host, port, ca, minVersion: 'TLSv1.2', servername: undefined, rejectUnauthorized: Boolean(ca) })
+      ? tls.connect({
+          host,
+          port,
+          ca,
+          minVersion: 'TLSv1.2',
+          servername: undefined,
+          rejectUnauthorized: Boolean(ca),
+        })
       : net.connect({ host, port });
     const timer = setTimeout(() => socket.destroy(new Error('timeout')), timeoutMs);
     let answer = '';
@@ -130,7 +137,7 @@ export function stunBinding(host, port, timeoutMs = 1500) {
     (message) => {
       if (message.length < 20 || message.readUInt16BE(0) !== 0x0101) return undefined;
       if (!message.subarray(8, 20).equals(transaction)) return undefined;
-      for (let at = 20; at + 4 <= message.length; ) {
+      for (let at = 20; at + 4 <= message.length;) {
         const type = message.readUInt16BE(at);
         const length = message.readUInt16BE(at + 2);
         if (type === 0x0020 && message[at + 5] === 0x01) {

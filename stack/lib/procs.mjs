@@ -29,7 +29,15 @@ export function isRunning(proc) {
  * With `netns`, the command runs through `ip netns exec` (which execs it, so the
  * pid stays the service's own).
  */
-export function startProcess({ name, command, args, logFile, netns = null, env = process.env, cwd }) {
+export function startProcess({
+  name,
+  command,
+  args,
+  logFile,
+  netns = null,
+  env = process.env,
+  cwd,
+}) {
   const [file, argv] = netns ? ['ip', ['netns', 'exec', netns, command, ...args]] : [command, args];
   const out = openSync(logFile, 'a');
   let child;

@@ -96,7 +96,10 @@ const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 
 /** Merges options over the defaults and validates every value that reaches a command or a file. */
 export function resolveSettings(options = {}) {
-  const s = { ...DEFAULTS, ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) };
+  const s = {
+    ...DEFAULTS,
+    ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
+  };
   if (!LOOPBACK.test(s.host)) throw new Error(`host must be a loopback address, not ${s.host}`);
   if (s.host === 'localhost') s.host = '127.0.0.1';
   for (const key of Object.values(NUMBER_OPTIONS)) {
@@ -109,8 +112,10 @@ export function resolveSettings(options = {}) {
     .filter((k) => k !== 'readyTimeoutMs')
     .map((k) => s[k]);
   if (new Set(ports).size !== ports.length) throw new Error('every port of the stack must differ');
-  if (s.netns !== null && !NETNS_NAME.test(s.netns)) throw new Error(`invalid namespace name ${s.netns}`);
-  if (s.sipDomain !== null && !HOST_NAME.test(s.sipDomain)) throw new Error(`invalid SIP domain ${s.sipDomain}`);
+  if (s.netns !== null && !NETNS_NAME.test(s.netns))
+    throw new Error(`invalid namespace name ${s.netns}`);
+  if (s.sipDomain !== null && !HOST_NAME.test(s.sipDomain))
+    throw new Error(`invalid SIP domain ${s.sipDomain}`);
   if (!s.wsPath.startsWith('/')) throw new Error('wsPath must start with /');
   s.runDir = path.resolve(s.runDir);
   s.fixture = path.resolve(s.fixture);

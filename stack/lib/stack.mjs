@@ -90,7 +90,9 @@ export async function startStack(options = {}) {
   const began = Date.now();
   const s = resolveSettings(options);
   if (s.netns && process.env[NETNS_ENV] !== s.netns) {
-    throw new Error(`startStack must run inside namespace ${s.netns} (use: node stack/cli.mjs up --netns ${s.netns})`);
+    throw new Error(
+      `startStack must run inside namespace ${s.netns} (use: node stack/cli.mjs up --netns ${s.netns})`,
+    );
   }
   const files = stackFiles(s.runDir);
   const previous = readJsonSync(files.state);
@@ -98,7 +100,9 @@ export async function startStack(options = {}) {
     throw new Error('the stack is already running (stop it with: npm run stack:down)');
   }
 
-  await ensurePackages(s.bot ? [...SERVER_PACKAGES, 'chromium'] : SERVER_PACKAGES, { install: s.installPackages });
+  await ensurePackages(s.bot ? [...SERVER_PACKAGES, 'chromium'] : SERVER_PACKAGES, {
+    install: s.installPackages,
+  });
 
   await mkdir(s.runDir, { recursive: true, mode: 0o700 });
   await rm(files.logs, { recursive: true, force: true });
@@ -158,7 +162,10 @@ export async function startStack(options = {}) {
     await rm(files.info, { force: true });
   };
   const ready = (proc, label, probe) =>
-    waitFor(label, probe, { timeoutMs: s.readyTimeoutMs, stillRunning: () => isRunning(proc) }).catch((error) => {
+    waitFor(label, probe, {
+      timeoutMs: s.readyTimeoutMs,
+      stillRunning: () => isRunning(proc),
+    }).catch((error) => {
       throw new Error(`${error.message}\n--- ${proc.logFile}\n${logTail(proc.logFile)}`);
     });
 
@@ -166,21 +173,31 @@ export async function startStack(options = {}) {
     const node = process.execPath;
     const api = launch('api', node, [
       path.join(STACK_DIR, 'api', 'server.mjs'),
-      '--host', s.host,
-      '--http-port', String(s.apiHttpPort),
-      '--https-port', String(s.apiHttpsPort),
-      '--run-dir', s.runDir,
-      '--fixture', s.fixture,
-      '--sip-domain', s.sipDomain,
+      '--host',
+      s.host,
+      '--http-port',
+      String(s.apiHttpPort),
+      '--https-port',
+      String(s.apiHttpsPort),
+      '--run-dir',
+      s.runDir,
+      '--fixture',
+      s.fixture,
+      '--sip-domain',
+      s.sipDomain,
     ]);
     const sip = launch('kamailio', ...kamailioCommand(kamailio));
     const stun = launch('coturn', ...coturnCommand(coturn));
     const consoleServer = launch('console', node, [
       path.join(STACK_DIR, 'console', 'server.mjs'),
-      '--host', s.host,
-      '--port', String(s.consolePort),
-      '--config', files.consoleConfig,
-      '--bundle', files.bundle,
+      '--host',
+      s.host,
+      '--port',
+      String(s.consolePort),
+      '--config',
+      files.consoleConfig,
+      '--bundle',
+      files.bundle,
     ]);
     await recordState();
     const ca = readFileSync(cert.cert);
@@ -208,16 +225,22 @@ export async function startStack(options = {}) {
       await mkdir(files.botDir, { recursive: true, mode: 0o700 });
       const proc = launch('bot', node, [
         path.join(STACK_DIR, 'console', 'bot.mjs'),
-        '--url', urls.consoleUrl,
-        '--user', s.botUser,
-        '--state-file', files.botState,
-        '--spki', cert.spki,
-        '--profile-dir', files.botDir,
+        '--url',
+        urls.consoleUrl,
+        '--user',
+        s.botUser,
+        '--state-file',
+        files.botState,
+        '--spki',
+        cert.spki,
+        '--profile-dir',
+        files.botDir,
       ]);
       await recordState();
       await ready(proc, 'console bot', async () => {
         const state = readJsonSync(files.botState);
-        if (state?.registration !== 'registered') throw new Error(`registration ${state?.registration ?? 'pending'}`);
+        if (state?.registration !== 'registered')
+          throw new Error(`registration ${state?.registration ?? 'pending'}`);
       });
       bot = { user: s.botUser, stateFile: files.botState };
     }
@@ -285,14 +308,19 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
   for (const proc of state.processes ?? []) {
     const up = isRunning(proc);
     allUp &&= up;
-    lines.push(`${proc.name.padEnd(9)} pid ${String(proc.pid).padEnd(8)} ${up ? 'running' : 'STOPPED'}`);
+    lines.push(
+      `${proc.name.padEnd(9)} pid ${String(proc.pid).padEnd(8)} ${up ? 'running' : 'STOPPED'}`,
+    );
   }
   if (info) {
     const u = new URL(info.sipWebSocket);
     const stun = info.stunUrl.replace(/^stun:/, '').split(':');
     const sipUri = info.sipUri.replace(/^sip:/, '').split(':');
     const checks = [
-      ['api', () => httpStatus(`${info.apiHttpOrigin}/__control/health`).then((c) => `health ${c}`)],
+      [
+        'api',
+        () => httpStatus(`${info.apiHttpOrigin}/__control/health`).then((c) => `health ${c}`),
+      ],
       ['sip', () => sipOptions(sipUri[0], Number(sipUri[1]))],
       [
         'wss',
@@ -318,7 +346,9 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
     }
     if (info.bot && existsSync(info.bot.stateFile)) {
       const bot = JSON.parse(await readFile(info.bot.stateFile, 'utf8'));
-      lines.push(`bot       ${bot.user} ${bot.registration}${bot.call ? `, call ${bot.call.party} ${bot.call.status}` : ''}`);
+      lines.push(
+        `bot       ${bot.user} ${bot.registration}${bot.call ? `, call ${bot.call.party} ${bot.call.status}` : ''}`,
+      );
     }
   }
   return { running: allUp, lines, info, state };

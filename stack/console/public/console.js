@@ -208,16 +208,26 @@
     s.on('confirmed', () => update({ status: 'confirmed', confirmedAt: Date.now() }, 'confirmed'));
     s.on('ended', (e) => {
       stopMedia(media);
-      update({ status: 'ended', endedAt: Date.now(), cause: e.cause, originator: e.originator }, 'ended', {
-        cause: e.cause,
-        originator: e.originator,
-      });
+      update(
+        { status: 'ended', endedAt: Date.now(), cause: e.cause, originator: e.originator },
+        'ended',
+        {
+          cause: e.cause,
+          originator: e.originator,
+        },
+      );
     });
     s.on('failed', (e) => {
       stopMedia(media);
       const statusCode = e.message && e.message.status_code ? e.message.status_code : null;
       update(
-        { status: 'failed', endedAt: Date.now(), cause: e.cause, originator: e.originator, statusCode },
+        {
+          status: 'failed',
+          endedAt: Date.now(),
+          cause: e.cause,
+          originator: e.originator,
+          statusCode,
+        },
         'failed',
         { cause: e.cause, originator: e.originator, statusCode },
       );
@@ -384,12 +394,13 @@
     const s = session;
     if (!s || !s.connection) return null;
     const report = await s.connection.getStats();
-    const result = { bytesReceived: 0, bytesSent: 0, packetsReceived: 0 };
+    const result = { bytesReceived: 0, bytesSent: 0, packetsReceived: 0, audioEnergy: 0 };
     report.forEach((entry) => {
       if (entry.kind !== 'audio' && entry.mediaType !== 'audio') return;
       if (entry.type === 'inbound-rtp') {
         result.bytesReceived += entry.bytesReceived || 0;
         result.packetsReceived += entry.packetsReceived || 0;
+        result.audioEnergy += entry.totalAudioEnergy || 0;
       }
       if (entry.type === 'outbound-rtp') result.bytesSent += entry.bytesSent || 0;
     });
@@ -405,13 +416,17 @@
   function render() {
     $('user').textContent = state.user || '—';
     $('transport').textContent = state.transport;
-    const reg = state.registration + (state.registrationCause ? ` (${state.registrationCause})` : '');
+    const reg =
+      state.registration + (state.registrationCause ? ` (${state.registrationCause})` : '');
     $('registration').textContent = reg;
     const c = state.call;
-    $('call-status').textContent = c ? `${c.direction} ${c.status}${c.cause ? ` (${c.cause})` : ''}` : 'no call';
+    $('call-status').textContent = c
+      ? `${c.direction} ${c.status}${c.cause ? ` (${c.cause})` : ''}`
+      : 'no call';
     $('call-party').textContent = c ? c.party : '—';
     let seconds = 0;
-    if (c && c.confirmedAt) seconds = Math.floor(((c.endedAt || Date.now()) - c.confirmedAt) / 1000);
+    if (c && c.confirmedAt)
+      seconds = Math.floor(((c.endedAt || Date.now()) - c.confirmedAt) / 1000);
     $('call-duration').textContent = `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
     const live = session && !session.isEnded();
     const ringing = live && session.direction === 'incoming' && !session.isEstablished();
