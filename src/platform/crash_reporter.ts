@@ -8,8 +8,8 @@ export type { CrashReporter, CrashReportOptions } from './crash_reporter_port';
 let sentryDsn: string | null = null;
 
 /**
- * Crash reporting: Sentry (its React Native SDK, which also serves the web build) when `dsn`
- * is set, initialised once per process; the console only when it is empty.
+ * Crash reporting: Sentry's React Native SDK when `dsn` is set, initialised once per process;
+ * the console only when it is empty.
  */
 export function createCrashReporter(dsn: string): CrashReporter {
   const trimmed = dsn.trim();
