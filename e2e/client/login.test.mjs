@@ -42,7 +42,8 @@ async function openClient(locale = 'ru-RU') {
 const emailInput = (page) => page.getByTestId('login-email-or-phone');
 const passwordInput = (page) => page.getByTestId('login-password');
 const loginButton = (page) => page.getByTestId('login-button');
-const buttonDisabled = async (page) => (await loginButton(page).getAttribute('aria-disabled')) === 'true';
+const buttonDisabled = async (page) =>
+  (await loginButton(page).getAttribute('aria-disabled')) === 'true';
 
 async function signIn(page, login, password) {
   await emailInput(page).fill(login);
@@ -124,7 +125,12 @@ describe('sign-in', () => {
   });
 
   it('sends one request for a double press', async () => {
-    await control('POST', 'faults', { method: 'POST', path: '/v2/auth/login', delayMs: 800, status: 401 });
+    await control('POST', 'faults', {
+      method: 'POST',
+      path: '/v2/auth/login',
+      delayMs: 800,
+      status: 401,
+    });
     const { context, page } = await openClient();
     await emailInput(page).fill(user.login);
     await passwordInput(page).fill(user.password);
@@ -138,10 +144,13 @@ describe('sign-in', () => {
   it('stores the token, registers the push token and stays signed in after a reload', async () => {
     const { context, page } = await openClient();
     await signIn(page, user.login, user.password);
-    const [saved] = await waitUntil(async () => {
-      const found = await requests('/v2/fcm/save-token');
-      return found.length > 0 ? found : null;
-    }, { message: 'push token registration' });
+    const [saved] = await waitUntil(
+      async () => {
+        const found = await requests('/v2/fcm/save-token');
+        return found.length > 0 ? found : null;
+      },
+      { message: 'push token registration' },
+    );
 
     const [login] = await requests('/v2/auth/login');
     assert.deepEqual(
@@ -151,7 +160,9 @@ describe('sign-in', () => {
     assert.equal(login.body[0].value, user.login);
     const accept = login.headers.find((header) => header.name === 'accept');
     assert.equal(accept?.value, 'application/json');
-    assert.ok(typeof saved.query['access-token'] === 'string' && saved.query['access-token'] !== '');
+    assert.ok(
+      typeof saved.query['access-token'] === 'string' && saved.query['access-token'] !== '',
+    );
     assert.equal(saved.status, 200);
     const issued = Object.values(await control('GET', 'push-tokens')).flat();
     assert.deepEqual(issued, [saved.body.token]);
@@ -160,7 +171,10 @@ describe('sign-in', () => {
 
     // The main screen is not built yet: leaving the login screen for it fails loudly.
     await waitUntil(
-      () => context.consoleLines.some((line) => line.includes('Caught an error in the root error zone')),
+      () =>
+        context.consoleLines.some((line) =>
+          line.includes('Caught an error in the root error zone'),
+        ),
       { message: 'the error zone line for the missing main screen' },
     );
 

@@ -184,3 +184,25 @@ describe('the contact centre calling a customer back', () => {
     assert.equal(ended.call.originator, 'remote');
   });
 });
+
+describe('a user agent whose connection is gone', () => {
+  it('is no longer called: its contact went with the WebSocket', async () => {
+    await caller.waitForState(idle, { message: 'no call in progress' });
+    const other = info.users[1];
+    const gone = await openConsolePage(browser, info, { user: other.sipUser, password: other.sipPassword });
+    await gone.start();
+    await gone.waitForState((s) => s.registration === 'registered', { message: 'registered' });
+    await gone.context.close(); // closes the WebSocket without un-registering
+    const state = await waitUntil(
+      async () => {
+        await caller.waitForState(idle, { message: 'no call in progress' });
+        const before = (await caller.state()).calls;
+        await caller.call(other.sipUser);
+        const s = await caller.waitForState((x) => x.call?.id > before && idle(x), { message: 'call over' });
+        return s.call.statusCode === 404 ? s : undefined;
+      },
+      { timeoutMs: 10_000, intervalMs: 500, message: '404 for the vanished user' },
+    );
+    assert.equal(state.call.status, 'failed');
+  });
+});

@@ -1,6 +1,7 @@
 // Registration of WebSocket user agents at the stack's SIP server.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { callConfiguration, login } from '../lib/api_client.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { fromUser, headerOf, waitForCapture } from '../lib/sip_capture.mjs';
@@ -148,4 +149,32 @@ describe('registration outcomes', () => {
       await page.close();
     }
   });
+});
+
+describe("the REST emulator's call configuration", () => {
+  for (const customer of info.users) {
+    it(`registers as given for ${customer.login}`, async () => {
+      const token = await login(info, customer.login, customer.password);
+      const answer = await callConfiguration(info, token);
+      assert.equal(answer.sip_server, info.sipDomain);
+      const page = await openConsolePage(browser, info, {
+        user: answer.sip,
+        password: answer.sip_password,
+        domain: answer.sip_server,
+      });
+      try {
+        await page.start();
+        const state = await page.waitForState((s) => s.registration !== 'none', {
+          message: 'a registration outcome',
+        });
+        assert.equal(state.registration, 'registered');
+        await page.unregister();
+        await page.waitForState((s) => s.registration === 'unregistered', {
+          message: 'unregistered',
+        });
+      } finally {
+        await page.close();
+      }
+    });
+  }
 });

@@ -4,6 +4,7 @@
 // URL parameters (all optional):
 //   user=555            SIP user to register as
 //   password=...        its SIP password (consultants' passwords come from /config.json)
+//   domain=...          SIP domain of the address of record (default: the stack's)
 //   transport=wss|ws    secure WebSocket (default) or the plain loopback one
 //   autoAnswer=1|0      answer every incoming call at once (default 1)
 //   media=prompt|mic    send the prompt (tones, then the caller's voice echoed back) or the microphone
@@ -289,6 +290,7 @@
     const o = Object.assign(
       {
         user: params.get('user') || '555',
+        domain: params.get('domain') || cfg.sipDomain,
         password: params.get('password'),
         transport: params.get('transport') || 'wss',
         autoAnswer: flag('autoAnswer', true),
@@ -315,7 +317,7 @@
     $('hint').hidden = true;
     ua = new JsSIP.UA({
       sockets: [new JsSIP.WebSocketInterface(url)],
-      uri: `sip:${o.user}@${cfg.sipDomain}`,
+      uri: `sip:${o.user}@${o.domain}`,
       authorization_user: o.user,
       password: o.password,
       display_name: consultant ? consultant.displayName : o.user,
