@@ -24,6 +24,7 @@ export function stackFiles(runDir) {
   return {
     info: path.join(runDir, 'stack.json'),
     state: path.join(runDir, 'state.json'),
+    lock: path.join(runDir, 'up.lock'),
     logs: path.join(runDir, 'logs'),
     consoleConfig: path.join(runDir, 'console', 'config.json'),
     bundle: path.join(runDir, 'console', 'jssip.js'),
@@ -95,16 +96,51 @@ export async function startStack(options = {}) {
     );
   }
   const files = stackFiles(s.runDir);
-  const previous = readJsonSync(files.state);
-  if (previous?.processes?.some((p) => isRunning(p))) {
-    throw new Error('the stack is already running (stop it with: npm run stack:down)');
+  await mkdir(s.runDir, { recursive: true, mode: 0o700 });
+  const unlock = await lockRunDir(files.lock);
+  try {
+    const previous = readJsonSync(files.state);
+    if (previous?.processes?.some((p) => isRunning(p))) {
+      throw new Error('the stack is already running (stop it with: npm run stack:down)');
+    }
+    return await startLocked(s, files, options, began);
+  } finally {
+    await unlock();
   }
+}
 
+/**
+ * Takes the runtime folder for one `up` at a time; a lock left by a process
+ * that is gone is taken over.
+ */
+async function lockRunDir(lockFile) {
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      await writeFile(lockFile, `${process.pid}\n`, { flag: 'wx' });
+      return () => rm(lockFile, { force: true });
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const holder = Number(readFileSync(lockFile, 'utf8').trim());
+      let alive = false;
+      try {
+        process.kill(holder, 0);
+        alive = holder !== process.pid;
+      } catch {
+        alive = false;
+      }
+      if (alive)
+        throw new Error(`another stack up (pid ${holder}) is starting in this runtime folder`);
+      await rm(lockFile, { force: true });
+    }
+  }
+  throw new Error(`cannot lock ${lockFile}`);
+}
+
+async function startLocked(s, files, options, began) {
   await ensurePackages(s.bot ? [...SERVER_PACKAGES, 'chromium'] : SERVER_PACKAGES, {
     install: s.installPackages,
   });
 
-  await mkdir(s.runDir, { recursive: true, mode: 0o700 });
   await rm(files.logs, { recursive: true, force: true });
   await rm(files.info, { force: true });
   await rm(files.botDir, { recursive: true, force: true });
