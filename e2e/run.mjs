@@ -9,7 +9,7 @@
 // through $ZORVIK_STACK_JSON.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { interfaces, isIsolated } from '../stack/lib/netns.mjs';
@@ -107,7 +107,9 @@ async function runIsolated() {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
+  const tmpDir = path.join(OUT_DIR, 'tmp');
   await rm(runDir, { recursive: true, force: true });
+  await mkdir(tmpDir, { recursive: true });
   stack = await startStack({ runDir, netns: null });
   log(
     `stack up in ${(stack.info.startupMs / 1000).toFixed(1)} s (isolated: ${stack.info.isolated})`,
@@ -126,11 +128,18 @@ async function runIsolated() {
         {
           cwd: PROJECT_DIR,
           stdio: 'inherit',
-          env: { ...process.env, ZORVIK_STACK_JSON: stack.infoFile, ZORVIK_E2E_OUT: OUT_DIR },
+          env: {
+            ...process.env,
+            ZORVIK_STACK_JSON: stack.infoFile,
+            ZORVIK_E2E_OUT: OUT_DIR,
+            // Browser profiles, build caches and other scratch files stay in e2e/.out.
+            TMPDIR: tmpDir,
+          },
         },
       );
       tests.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
     });
+    if (code !== 0) log(`stack logs: ${stack.info.logs}, SIP capture: ${stack.info.sipCapture}`);
     return code;
   } finally {
     if (!stopping) await stack.stop();
