@@ -8,7 +8,7 @@
 // stops the stack again, also on failure or interruption. Tests find the stack
 // through $ZORVIK_STACK_JSON.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +47,17 @@ function reexecIsolated() {
     stdio: 'inherit',
     env: { ...process.env, [ISOLATED_ENV]: '1' },
   });
-  const forward = (signal) => child.kill(signal);
+  // unshare ignores SIGINT and SIGTERM while it waits: signal the isolated
+  // runner (its child, the namespace's first process) itself.
+  const forward = (signal) => {
+    try {
+      const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8');
+      for (const pid of children.trim().split(/\s+/).filter(Boolean))
+        process.kill(Number(pid), signal);
+    } catch {
+      child.kill(signal);
+    }
+  };
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
   return new Promise((resolve) => {
