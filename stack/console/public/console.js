@@ -47,7 +47,8 @@
     if (state.events.length > 200) state.events.shift();
     const item = document.createElement('li');
     const time = new Date(entry.at).toLocaleTimeString();
-    const extra = detail ? ' ' + JSON.stringify(detail) : '';
+    const shown = detail ? JSON.stringify(detail) : '{}';
+    const extra = shown === '{}' ? '' : ` ${shown}`;
     item.textContent = `${time} ${type}${extra}`;
     const list = $('events');
     list.prepend(item);
