@@ -3,6 +3,7 @@
 // environment at build time; --demo fills in the local service stack's loopback addresses for
 // every setting the environment leaves unset.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -16,13 +17,22 @@ export const DEMO_SETTINGS = {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs `expo export` for the web; resolves to the output folder. */
-export function buildWeb({ outDir = path.join(root, 'dist'), demo = false, env = {} } = {}) {
+/** Runs `expo export` for the web app of `projectDir` (the client by default); returns the output folder. */
+export function buildWeb({
+  outDir = path.join(root, 'dist'),
+  demo = false,
+  env = {},
+  projectDir = root,
+  quiet = process.env.CI === 'true',
+} = {}) {
   const buildEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     NODE_ENV: 'production',
+    // Drops the exports nothing imports (most of react-native-web's, for one) from the bundle.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
     ...(demo ? DEMO_SETTINGS : {}),
     ...env,
   };
@@ -32,9 +42,32 @@ export function buildWeb({ outDir = path.join(root, 'dist'), demo = false, env =
   const result = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: root, env: buildEnv, stdio: ['ignore', 'inherit', 'inherit'] },
+    { cwd: projectDir, env: buildEnv, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
+  return outDir;
+}
+
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', 'scripts/build-web.mjs'];
+
+function newestChange(entry) {
+  const info = statSync(entry);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return readdirSync(entry)
+    .filter((name) => !/\.test\.tsx?$/.test(name))
+    .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), info.mtimeMs);
+}
+
+/** Like {@link buildWeb}, but keeps a build whose sources and settings have not changed. */
+export function buildWebIfStale({ outDir, env = {} }) {
+  const stamp = JSON.stringify({
+    env,
+    sources: SOURCES.map((entry) => newestChange(path.join(root, entry))),
+  });
+  const stampFile = path.join(outDir, 'build-stamp.json');
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return outDir;
+  buildWeb({ outDir, env });
+  writeFileSync(stampFile, stamp);
   return outDir;
 }
 

@@ -5,7 +5,6 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useLocales } from 'expo-localization';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +21,7 @@ import { AppLocalizations, resolveLocale } from '../localization/app_localizatio
 import { LocalizationProvider } from '../localization/localization_context';
 import { createKeyboardReports } from '../platform/keyboard';
 import { createLifecycleSource } from '../platform/lifecycle';
+import { usePreferredLanguages } from '../platform/preferred_languages';
 import { AppBloc } from './bloc/app_bloc';
 import { AppEvent } from './bloc/app_event';
 import { callScreenOpenFlag } from './call_screen_flag';
@@ -82,7 +82,7 @@ function SplashPage() {
 
 /** Loads the strings of the device's language and builds the screens only once they are there. */
 function LocalizedFrame({ children }: { children: ReactNode }) {
-  const language = resolveLocale(useLocales().map((locale) => locale.languageTag));
+  const language = resolveLocale(usePreferredLanguages());
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
   useEffect(() => {
     let current = true;

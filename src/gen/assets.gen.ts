@@ -12,8 +12,8 @@ import {
   type ImageStyle,
   type StyleProp,
 } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
+import { SvgXml } from './svg_xml';
 import { svgSources, type SvgAssetPath } from './svg_sources';
 
 /** How a picture fills its box: cropped, stretched or letter-boxed. */

@@ -7,7 +7,7 @@ import type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_m
 
 export type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_messaging_port';
 
-type MessagingModule = typeof import('firebase/messaging');
+type MessagingModule = typeof import('./firebase_web_sdk');
 
 /**
  * Parses the build's Firebase web configuration (the JSON object of the Firebase console).
@@ -86,7 +86,7 @@ class UnsupportedPushMessaging implements PushMessaging {
 
 function initializeFirebase(config: FirebaseOptions): Promise<FirebaseApp> {
   if (firebaseApp === null) {
-    firebaseApp = import('firebase/app').then(({ getApps, initializeApp }) => {
+    firebaseApp = import('./firebase_web_sdk').then(({ getApps, initializeApp }) => {
       const existing = getApps()[0];
       return existing ?? initializeApp(config);
     });
@@ -99,7 +99,7 @@ function initializeFirebase(config: FirebaseOptions): Promise<FirebaseApp> {
 
 async function createFirebaseMessaging(config: FirebaseOptions): Promise<PushMessaging> {
   const app = await initializeFirebase(config);
-  const sdk = await import('firebase/messaging');
+  const sdk = await import('./firebase_web_sdk');
   if (!(await sdk.isSupported())) {
     return new UnsupportedPushMessaging();
   }

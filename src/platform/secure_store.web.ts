@@ -9,9 +9,11 @@ export type { SecureKeyValueStore } from './secure_store_port';
  * non-extractable WebCrypto key. Without IndexedDB the values live for the page only.
  */
 export function createSecureKeyValueStore(): SecureKeyValueStore {
-  const storage =
-    typeof indexedDB === 'undefined'
-      ? new MemorySealedValueStorage()
-      : new IndexedDbSealedValueStorage(indexedDB);
+  if (typeof indexedDB === 'undefined') {
+    return new SealedKeyValueStore(new MemorySealedValueStorage(), globalThis.crypto);
+  }
+  const storage = new IndexedDbSealedValueStorage(indexedDB);
+  // Opening the database takes a while; it overlaps with building the first screen.
+  storage.prepare();
   return new SealedKeyValueStore(storage, globalThis.crypto);
 }

@@ -27,8 +27,11 @@ describe('SealedKeyValueStore', () => {
   );
 
   it('reads absent for a name never written and after a remove', async () => {
-    const { store } = storeWith();
+    const storage = new MemorySealedValueStorage();
+    const { store } = storeWith(storage);
     await expect(store.read('token')).resolves.toBeNull();
+    // A fresh installation that only reads needs no key yet.
+    await expect(storage.readKey()).resolves.toBeNull();
     await store.write('token', 'secret');
     await store.remove('token');
     await expect(store.read('token')).resolves.toBeNull();
@@ -115,7 +118,7 @@ describe('SealedKeyValueStore', () => {
     const storage = new MemorySealedValueStorage();
     jest.spyOn(storage, 'readKey').mockRejectedValueOnce(new Error('database closed'));
     const { store } = storeWith(storage);
-    await expect(store.read('token')).rejects.toThrow('database closed');
+    await expect(store.write('token', 'first')).rejects.toThrow('database closed');
     await store.write('token', 'later');
     await expect(store.read('token')).resolves.toBe('later');
   });

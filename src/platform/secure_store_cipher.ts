@@ -56,7 +56,12 @@ export class SealedKeyValueStore implements SecureKeyValueStore {
   }
 
   async read(key: string): Promise<string | null> {
+    // Nothing stored needs no key: a fresh installation reads without creating one.
+    if ((await this._storage.readValue(key)) === null) {
+      return null;
+    }
     const cryptoKey = await this._currentKey();
+    // Read again: installing a new key removes values sealed under a lost one.
     const sealed = await this._storage.readValue(key);
     if (sealed === null) {
       return null;

@@ -43,6 +43,13 @@ export class IndexedDbSealedValueStorage implements SealedValueStorage {
     this._factory = factory;
   }
 
+  /** Starts opening the database ahead of the first operation, which then finds it open. */
+  prepare(): void {
+    this._open().catch(() => {
+      // The first operation opens again and reports the failure.
+    });
+  }
+
   async readKey(): Promise<CryptoKey | null> {
     const database = await this._open();
     const key: unknown = await requestResult(

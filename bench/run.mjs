@@ -1,0 +1,182 @@
+#!/usr/bin/env node
+// `npm run bench`: measures, side by side in one run and in one browser,
+//  - request overhead: a repository call (reachability, request, sendRequest, strict decoding)
+//    against the REST emulator versus a bare request to the same route (target: median ratio
+//    at most 1.1);
+//  - start-up: navigation to an interactive login screen of the web export versus a blank Expo
+//    web export (target: median ratio at most 1.5), with the gzip size of the initial scripts.
+// Everything runs in a network namespace of its own that has only `lo`.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildWeb, buildWebIfStale } from '../scripts/build-web.mjs';
+import { serveStatic } from '../e2e/lib/static_server.mjs';
+import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
+import { startApiServer } from '../stack/api/server.mjs';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(BENCH_DIR, '..');
+const OUT = path.join(BENCH_DIR, '.out');
+const ISOLATED = 'ZORVIK_BENCH_ISOLATED';
+const START_UP_RUNS = Number(process.env.BENCH_START_UP_RUNS ?? 15);
+const REQUEST_ROUNDS = Number(process.env.BENCH_REQUEST_ROUNDS ?? 300);
+
+function isolate() {
+  const asRoot = process.getuid?.() === 0;
+  const child = spawn(
+    'unshare',
+    [...(asRoot ? [] : ['--user', '--map-root-user']), '--net', '--fork', '--', 'sh', '-c',
+      'ip link set lo up && exec "$0" "$@"', process.execPath, fileURLToPath(import.meta.url)],
+    { stdio: 'inherit', env: { ...process.env, [ISOLATED]: '1' } },
+  );
+  child.on('exit', (code) => process.exit(code ?? 1));
+  child.on('error', (error) => {
+    console.error(`bench: cannot create a network namespace (${error.message})`);
+    process.exit(1);
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Exports a small Expo app of bench/ (its own package.json and app.json) for the web. */
+function exportBenchApp(name) {
+  const outDir = path.join(OUT, name);
+  buildWeb({ outDir, projectDir: path.join(BENCH_DIR, name) });
+  return outDir;
+}
+
+/** Gzip size of the scripts that index.html loads at start. */
+function initialScriptsGzip(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="\/([^"]+)"/g)]
+    .map(([, file]) => gzipSync(readFileSync(path.join(dir, file))).length)
+    .reduce((sum, size) => sum + size, 0);
+}
+
+/** A stand-in for a public resolver's HTTPS endpoint: a server of its own, in its own process. */
+function startProbeTarget() {
+  const script =
+    "const s=require('http').createServer((q,r)=>{r.writeHead(204);r.end()});" +
+    "s.listen(0,'127.0.0.1',()=>console.log('ready http://127.0.0.1:'+s.address().port))";
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      const match = /ready (\S+)/.exec(chunk.toString());
+      if (match) resolve({ url: `${match[1]}/dns-query`, stop: () => child.kill('SIGTERM') });
+    });
+    child.once('exit', (code) => reject(new Error(`the probe target exited with ${code}`)));
+  });
+}
+
+/** Time from navigation until `selector` is in the page, in milliseconds of the page's clock. */
+async function timeToSelector(browser, url, selector) {
+  const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 400, height: 820 } });
+  await context.addInitScript((wanted) => {
+    const check = () => {
+      const element = document.querySelector(wanted);
+      if (element && !window.__readyAt) window.__readyAt = performance.now();
+      return Boolean(element);
+    };
+    new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, {
+      childList: true,
+      subtree: true,
+    });
+  }, selector);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30_000 });
+  const readyAt = await page.evaluate(() => window.__readyAt);
+  await context.close();
+  return readyAt;
+}
+
+async function benchStartUp(browser) {
+  const client = buildWebIfStale({
+    outDir: path.join(OUT, 'client'),
+    env: { EXPO_PUBLIC_REACHABILITY_URLS: 'http://127.0.0.1:9/', EXPO_PUBLIC_SENTRY_DSN: '' },
+  });
+  const blank = exportBenchApp('blank');
+  const servers = { client: await serveStatic(client), blank: await serveStatic(blank) };
+  const times = { client: [], blank: [] };
+  try {
+    await timeToSelector(browser, servers.client.url, '[data-testid="login-password"]');
+    await timeToSelector(browser, servers.blank.url, '[data-testid="ready"]');
+    for (let run = 0; run < START_UP_RUNS; run++) {
+      times.client.push(await timeToSelector(browser, servers.client.url, '[data-testid="login-password"]'));
+      times.blank.push(await timeToSelector(browser, servers.blank.url, '[data-testid="ready"]'));
+    }
+  } finally {
+    await servers.client.close();
+    await servers.blank.close();
+  }
+  const clientMs = median(times.client);
+  const blankMs = median(times.blank);
+  console.log(
+    `start-up: login screen interactive after ${clientMs.toFixed(0)} ms, blank Expo app after ` +
+      `${blankMs.toFixed(0)} ms: median ratio ${(clientMs / blankMs).toFixed(2)} (target <= 1.5), ` +
+      `${START_UP_RUNS} runs each`,
+  );
+  console.log(
+    `start-up: initial scripts gzip ${(initialScriptsGzip(client) / 1024).toFixed(1)} KiB, blank ` +
+      `${(initialScriptsGzip(blank) / 1024).toFixed(1)} KiB`,
+  );
+}
+
+async function benchRequests(browser) {
+  const dir = exportBenchApp('request_app');
+  const web = await serveStatic(dir);
+  const api = await startApiServer({ httpPort: 0, httpsPort: null, runDir: path.join(OUT, 'api') });
+  const probe = await startProbeTarget();
+  try {
+    const form = new FormData();
+    form.append('login', 'demo@zorvik.test');
+    form.append('password', 'demo1234');
+    const { token } = await (await fetch(`${api.httpUrl}/v2/auth/login`, { method: 'POST', body: form })).json();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await page.waitForFunction(() => typeof window.runRequestBench === 'function');
+    const times = await page.evaluate(
+      (options) => window.runRequestBench(options),
+      { origin: api.httpUrl, probeUrls: [probe.url], token, rounds: REQUEST_ROUNDS, warmUp: 30 },
+    );
+    await context.close();
+    const repositoryMs = median(times.repository);
+    const bareMs = median(times.bare);
+    console.log(
+      `request overhead: repository call ${repositoryMs.toFixed(2)} ms, bare request ` +
+        `${bareMs.toFixed(2)} ms: median ratio ${(repositoryMs / bareMs).toFixed(2)} (target <= 1.1), ` +
+        `${REQUEST_ROUNDS} rounds each`,
+    );
+  } finally {
+    probe.stop();
+    await api.close();
+    await web.close();
+  }
+}
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    await benchRequests(browser);
+    await benchStartUp(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.env[ISOLATED] !== '1') {
+  isolate();
+} else {
+  main().catch((error) => {
+    console.error(`bench: ${error.stack ?? error}`);
+    process.exit(1);
+  });
+}
