@@ -149,11 +149,16 @@ async function benchRequests(browser) {
     );
     await context.close();
     const repositoryMs = median(times.repository);
+    const unprobedMs = median(times.unprobed);
     const bareMs = median(times.bare);
     console.log(
       `request overhead: repository call ${repositoryMs.toFixed(2)} ms, bare request ` +
         `${bareMs.toFixed(2)} ms: median ratio ${(repositoryMs / bareMs).toFixed(2)} (target <= 1.1), ` +
         `${REQUEST_ROUNDS} rounds each`,
+    );
+    console.log(
+      `request overhead: without the reachability probe ${unprobedMs.toFixed(2)} ms: median ratio ` +
+        `${(unprobedMs / bareMs).toFixed(2)}`,
     );
   } finally {
     probe.stop();

@@ -16,17 +16,26 @@ async function runRequestBench({ origin, probeUrls, token, rounds, warmUp }) {
     new NetworkInfoImpl(new UrlReachabilityChecker({ urls: probeUrls })),
     UserRemoteGateway.create(client, origin),
   );
+  const unprobed = new UserRepository(
+    { isConnected: async () => true },
+    UserRemoteGateway.create(client, origin),
+  );
   const bare = axios.create({ baseURL: origin, headers: { Authorization: `Bearer ${token}` } });
   const sides = {
     repository: async () => {
       const result = await repository.getUser();
       if (!result.ok) throw new Error('the repository call failed');
     },
+    unprobed: async () => {
+      const result = await unprobed.getUser();
+      if (!result.ok) throw new Error('the repository call failed');
+    },
     bare: () => bare.get('/v2/user/info'),
   };
-  const times = { repository: [], bare: [] };
+  const times = { repository: [], unprobed: [], bare: [] };
+  const names = Object.keys(sides);
   for (let round = 0; round < warmUp + rounds; round++) {
-    const order = round % 2 === 0 ? ['repository', 'bare'] : ['bare', 'repository'];
+    const order = names.map((_, i) => names[(i + round) % names.length]);
     for (const side of order) {
       const started = performance.now();
       await sides[side]();
