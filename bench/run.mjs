@@ -18,7 +18,6 @@ import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(BENCH_DIR, '..');
 const OUT = path.join(BENCH_DIR, '.out');
 const ISOLATED = 'ZORVIK_BENCH_ISOLATED';
 const START_UP_RUNS = Number(process.env.BENCH_START_UP_RUNS ?? 15);

@@ -1,6 +1,6 @@
 // Runs in the browser: a repository call through reachability and sendRequest, side by side with
 // a bare request to the same route, both on the client's own HTTP stack.
-import axios from 'axios';
+import { create as createAxios } from 'axios';
 import { registerRootComponent } from 'expo';
 
 import { DioHelper } from '../../src/core/network/dio_helper';
@@ -20,7 +20,7 @@ async function runRequestBench({ origin, probeUrls, token, rounds, warmUp }) {
     { isConnected: async () => true },
     UserRemoteGateway.create(client, origin),
   );
-  const bare = axios.create({ baseURL: origin, headers: { Authorization: `Bearer ${token}` } });
+  const bare = createAxios({ baseURL: origin, headers: { Authorization: `Bearer ${token}` } });
   const sides = {
     repository: async () => {
       const result = await repository.getUser();

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { BlocProvider, useBloc } from '../core/ui/widgets/bloc_provider';
 import { CloseKeyboardByTap } from '../core/ui/widgets/close_keyboard_by_tap';
@@ -19,8 +19,6 @@ import { CallStatus } from '../domain/enums/call_status';
 import { CallType } from '../domain/enums/call_type';
 import { AppLocalizations, resolveLocale } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_context';
-import { createKeyboardReports } from '../platform/keyboard';
-import { createLifecycleSource } from '../platform/lifecycle';
 import { usePreferredLanguages } from '../platform/preferred_languages';
 import { AppBloc } from './bloc/app_bloc';
 import { AppEvent } from './bloc/app_event';
@@ -131,14 +129,14 @@ export function App({ preferences }: AppProps) {
   const [linking] = useState(() => (Platform.OS === 'web' ? webLinking() : undefined));
 
   useEffect(() => {
-    const stopLifecycle = createLifecycleSource().subscribe((state) => {
+    const stopLifecycle = Locator.get(Services.lifecycle).subscribe((state) => {
       appBloc.add(AppEvent.appLifecycleStateChanged(state));
       if (state === 'resumed') void navigateToWaitingCall(preferences, navigatorKey);
     });
     const stopMessages = Locator.get(Services.pushMessaging).onForegroundMessage(() => {
       if (__DEV__) console.log('onMessage');
     });
-    const stopKeyboard = createKeyboardReports().onHidden(blurFocusedInput);
+    const stopKeyboard = Locator.get(Services.keyboardReports).onHidden(blurFocusedInput);
     return () => {
       void Locator.get(Services.incomingCallUi)
         .endAllCalls()
@@ -152,7 +150,7 @@ export function App({ preferences }: AppProps) {
   return (
     <CloseKeyboardByTap>
       <ToastHost>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <LocalizedFrame>
             <NavigatorKeyContext.Provider value={navigatorKey}>
               <NavigationContainer

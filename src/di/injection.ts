@@ -14,6 +14,8 @@ import type { AppLocalizations } from '../localization/app_localizations';
 import { createCrashReporter, type CrashReporter } from '../platform/crash_reporter';
 import { createDialer, type Dialer } from '../platform/dialer';
 import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
+import { createKeyboardReports, type KeyboardReports } from '../platform/keyboard';
+import { createLifecycleSource, type LifecycleSource } from '../platform/lifecycle';
 import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
 import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
@@ -39,6 +41,8 @@ export const Services = {
   // Platform services the screens drive directly.
   incomingCallUi: new ServiceKey<IncomingCallUi>('IncomingCallUi'),
   dialer: new ServiceKey<Dialer>('Dialer'),
+  lifecycle: new ServiceKey<LifecycleSource>('LifecycleSource'),
+  keyboardReports: new ServiceKey<KeyboardReports>('KeyboardReports'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -99,26 +103,40 @@ export const Locator = {
       Services.networkInfo,
       new NetworkInfoImpl(injection.get(Services.reachabilityChecker)),
     );
-    injection.register(Services.authRemoteGateway, AuthRemoteGateway.create(DioHelper.getAuthDio()));
+    injection.register(
+      Services.authRemoteGateway,
+      AuthRemoteGateway.create(DioHelper.getAuthDio()),
+    );
     injection.register(
       Services.authRepository,
-      new AuthRepository(injection.get(Services.networkInfo), injection.get(Services.authRemoteGateway)),
+      new AuthRepository(
+        injection.get(Services.networkInfo),
+        injection.get(Services.authRemoteGateway),
+      ),
     );
     injection.register(
       Services.callRemoteGateway,
       CallRemoteGateway.create(injection.get(Services.httpClient)),
     );
-    injection.register(Services.callRepository, new CallRepository(injection.get(Services.networkInfo)));
+    injection.register(
+      Services.callRepository,
+      new CallRepository(injection.get(Services.networkInfo)),
+    );
     injection.register(
       Services.userRemoteGateway,
       UserRemoteGateway.create(injection.get(Services.httpClient)),
     );
     injection.register(
       Services.userRepository,
-      new UserRepository(injection.get(Services.networkInfo), injection.get(Services.userRemoteGateway)),
+      new UserRepository(
+        injection.get(Services.networkInfo),
+        injection.get(Services.userRemoteGateway),
+      ),
     );
     injection.register(Services.incomingCallUi, createIncomingCallUi());
     injection.register(Services.dialer, createDialer());
+    injection.register(Services.lifecycle, createLifecycleSource());
+    injection.register(Services.keyboardReports, createKeyboardReports());
   },
 
   /** Registers the application-level logic component. */

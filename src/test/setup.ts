@@ -1,1 +1,41 @@
-// Jest setup shared by every unit test.
+// Jest setup shared by every unit test: native modules that have no JavaScript side under Jest
+// are replaced by inert stand-ins, so that modules importing them can be loaded. Tests drive the
+// client through the fakes in src/platform/fakes/, never through these.
+
+jest.mock('react-native-callkeep', () => ({
+  __esModule: true,
+  default: {
+    setup: jest.fn(async () => true),
+    registerPhoneAccount: jest.fn(),
+    registerAndroidEvents: jest.fn(),
+    endAllCalls: jest.fn(),
+    setAvailable: jest.fn(),
+  },
+}));
+
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  getApp: jest.fn(),
+  getApps: jest.fn(() => []),
+  default: jest.fn(),
+}));
+
+jest.mock('@react-native-firebase/messaging', () => ({
+  __esModule: true,
+  getMessaging: jest.fn(),
+  getToken: jest.fn(async () => null),
+  deleteToken: jest.fn(async () => undefined),
+  onMessage: jest.fn(() => () => undefined),
+  setBackgroundMessageHandler: jest.fn(),
+  requestPermission: jest.fn(async () => 1),
+  default: jest.fn(),
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

@@ -66,6 +66,17 @@ function waitUntil(place: Place, done: (state: NavigationState) => boolean): Pro
   });
 }
 
+/** Resolves once the navigator handles actions: it mounts its screens before it does. */
+function whenReady(place: Place): Promise<void> {
+  if (place.navigator.isReady()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = place.navigator.addListener('ready', () => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 function hasEntered(key: string): Promise<void> {
   if (enteredKeys.has(key)) return Promise.resolve();
   return new Promise((resolve) => entered.set(key, resolve));
@@ -115,6 +126,7 @@ export const AppNavigator = {
    */
   async navigate(action: NavigateAction, place: Place): Promise<unknown> {
     const destination = destinationOf(action);
+    await whenReady(place);
     if (destination === null) {
       place.navigator.dispatch(StackActions.pop());
       return undefined;

@@ -1,0 +1,102 @@
+// One root for the whole file, as in the running client: the launch screen registers the
+// localized strings once per process.
+import { act, cleanup, render, screen } from '@testing-library/react-native/pure';
+import { TextInput } from 'react-native';
+
+import { BlocProvider } from '../core/ui/widgets/bloc_provider';
+import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
+import { Locator, Services } from '../di/injection';
+import { FakeCrashReporter } from '../platform/fakes/crash_reporter_fake';
+import { FakeDialer } from '../platform/fakes/dialer_fake';
+import { FakeIncomingCallUi } from '../platform/fakes/incoming_call_ui_fake';
+import { FakeKeyboardReports } from '../platform/fakes/keyboard_fake';
+import { FakeLifecycleSource } from '../platform/fakes/lifecycle_fake';
+import { FakeKeyValuePreferences } from '../platform/fakes/preferences_store_fake';
+import { FakePushMessaging } from '../platform/fakes/push_messaging_fake';
+import { FakeSecureKeyValueStore } from '../platform/fakes/secure_store_fake';
+import { FakeSystemUi } from '../platform/fakes/system_ui_fake';
+import { App } from './app';
+import { AppBloc } from './bloc/app_bloc';
+import { AppLifecycleStateChanged } from './bloc/app_event';
+import { AppNavigator } from './navigation/app_navigator';
+import { NavigateToCall } from './navigation/navigate_action';
+import { registerPages } from './navigation/pages';
+
+const secureStore = new FakeSecureKeyValueStore();
+const preferences = new PreferencesLocalGateway(secureStore, new FakeKeyValuePreferences());
+const lifecycle = new FakeLifecycleSource();
+const keyboard = new FakeKeyboardReports();
+const appBloc = new AppBloc();
+
+beforeAll(() => {
+  const injection = Locator.injection;
+  injection.register(Services.crashReporter, new FakeCrashReporter());
+  injection.register(Services.systemUi, new FakeSystemUi());
+  injection.register(Services.pushMessaging, new FakePushMessaging('push-1'));
+  injection.register(Services.preferencesLocalGateway, preferences);
+  injection.register(Services.authRepository, {} as never);
+  injection.register(Services.incomingCallUi, new FakeIncomingCallUi());
+  injection.register(Services.dialer, new FakeDialer());
+  injection.register(Services.lifecycle, lifecycle);
+  injection.register(Services.keyboardReports, keyboard);
+  registerPages();
+});
+
+beforeAll(async () => {
+  render(
+    <BlocProvider type={AppBloc} create={() => appBloc}>
+      <App preferences={preferences} />
+    </BlocProvider>,
+  );
+  // Launch screen, then the login screen above it on a fresh installation.
+  await screen.findByTestId('login-password', {}, { timeout: 3000 });
+});
+
+afterAll(() => cleanup());
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('App', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reports every lifecycle change and checks for an announced call only on return', async () => {
+    const sent = jest.spyOn(appBloc, 'add');
+    const reads = jest.spyOn(preferences, 'getLastCallDateTime');
+    const navigate = jest.spyOn(AppNavigator, 'navigate');
+    await act(async () => lifecycle.emit('paused'));
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    await act(async () => lifecycle.emit('resumed'));
+    await settle();
+    expect(sent.mock.calls.map(([event]) => (event as AppLifecycleStateChanged).state)).toEqual([
+      'paused',
+      'resumed',
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens the incoming-call screen on return for a call announced moments ago', async () => {
+    await secureStore.write('locale', new Date(Date.now() - 5000).toISOString());
+    const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
+    await act(async () => lifecycle.emit('resumed'));
+    await settle();
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls[0]![0]).toBeInstanceOf(NavigateToCall);
+    expect(String(navigate.mock.calls[0]![0])).toBe(
+      'NavigateAction.navigateToCall(navigateType: NavigateType.push, status: CallStatus.expected, type: CallType.incoming, userNeedAcceptCall: false)',
+    );
+    await secureStore.remove('locale');
+  });
+
+  it('takes the focus from the focused input when the keyboard is hidden', async () => {
+    const blur = jest.fn();
+    jest
+      .spyOn(TextInput.State, 'currentlyFocusedInput')
+      .mockReturnValue({ blur } as unknown as ReturnType<
+        typeof TextInput.State.currentlyFocusedInput
+      >);
+    await act(async () => keyboard.hide());
+    expect(blur).toHaveBeenCalledTimes(1);
+  });
+});

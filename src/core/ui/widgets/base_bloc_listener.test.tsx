@@ -1,0 +1,129 @@
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppNavigator } from '../../../app/navigation/app_navigator';
+import { NavigateAction } from '../../../app/navigation/navigate_action';
+import { NavigateType } from '../../../app/navigation/navigation_type';
+import { AppLocalizations } from '../../../localization/app_localizations';
+import { LocalizationProvider } from '../../../localization/localization_context';
+import { BaseBlocState } from '../../bloc/base_bloc_state';
+import { Bloc } from '../../bloc/bloc';
+import { RegisterLocalization, type BlocAction } from '../../bloc/bloc_action';
+import { Value, type Field } from '../../bloc/value';
+import { BaseBlocListener } from './base_bloc_listener';
+import { BlocProvider } from './bloc_provider';
+import { NavigatorKeyContext, type NavigatorKey } from './place';
+
+class TestState extends BaseBlocState {
+  protected readonly typeName = 'TestState';
+  constructor(
+    readonly action: BlocAction | null = null,
+    readonly count = 0,
+  ) {
+    super();
+  }
+  protected fields(): Field[] {
+    return [
+      ['action', this.action],
+      ['count', this.count],
+    ];
+  }
+}
+
+class Publish extends Value {
+  protected readonly typeName = 'TestEvent.publish';
+  constructor(readonly state: TestState) {
+    super();
+  }
+  protected fields(): Field[] {
+    return [['state', this.state]];
+  }
+}
+
+class TestBloc extends Bloc<Publish, TestState> {
+  constructor(first?: TestState) {
+    super(new TestState());
+    this.on(Publish, (event, emit) => emit(event.state));
+    if (first) this.add(new Publish(first));
+  }
+}
+
+const toMain = () => NavigateAction.navigateToMain(NavigateType.push);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+function setUp(
+  options: { listenWhen?: (a: TestState, b: TestState) => boolean; first?: TestState } = {},
+) {
+  const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
+  const listener = jest.fn();
+  const bloc = new TestBloc(options.first);
+  render(
+    <NavigatorKeyContext.Provider value={{} as NavigatorKey}>
+      <LocalizationProvider localizations={new AppLocalizations('en')}>
+        <BlocProvider type={TestBloc} create={() => bloc}>
+          <BaseBlocListener<TestState>
+            blocType={TestBloc}
+            listener={listener}
+            listenWhen={options.listenWhen}
+          >
+            <Text>child</Text>
+          </BaseBlocListener>
+        </BlocProvider>
+      </LocalizationProvider>
+    </NavigatorKeyContext.Provider>,
+  );
+  const publish = async (...states: TestState[]) => {
+    for (const state of states) bloc.add(new Publish(state));
+    await settle();
+  };
+  return { bloc, listener, navigate, publish };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('BaseBlocListener', () => {
+  it('reacts to a state the component publishes right after its creation', async () => {
+    const { navigate } = setUp({ first: new TestState(toMain()) });
+    await settle();
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('performs an equal navigation action once, and again only after a cleared state', async () => {
+    const { navigate, publish } = setUp();
+    await publish(new TestState(toMain()), new TestState(toMain(), 1));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    await publish(new TestState(null, 1), new TestState(toMain(), 1));
+    expect(navigate).toHaveBeenCalledTimes(2);
+    expect(navigate.mock.calls[0]![0]).toEqual(toMain());
+  });
+
+  it('hands every localization request to the screen listener and navigates for none', async () => {
+    const { listener, navigate, publish } = setUp();
+    await publish(
+      new TestState(new RegisterLocalization()),
+      new TestState(new RegisterLocalization()),
+    );
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(listener.mock.calls[0]![2]).toBeInstanceOf(RegisterLocalization);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, 0],
+    [() => true, 1],
+  ])(
+    'without an action change reacts only when listenWhen agrees (%s)',
+    async (listenWhen, calls) => {
+      const { listener, publish } = setUp({ listenWhen });
+      await publish(new TestState(null, 5));
+      expect(listener).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it('stops reacting once the component is closed', async () => {
+    const { bloc, listener, publish } = setUp();
+    await act(() => bloc.close());
+    await publish(new TestState(new RegisterLocalization()));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
