@@ -11,8 +11,10 @@ import {
   setFrameworkErrorHook,
 } from './core/ui/widgets/framework_error_boundary';
 import { Locator, Services } from './di/injection';
+import { AppLocalizations, resolveLocale } from './localization/app_localizations';
 import { scrubText } from './platform/crash_scrubber';
 import { installErrorZone } from './platform/error_zone';
+import { getPreferredLanguages } from './platform/preferred_languages';
 import { initMessagingCore, registerBackgroundHandler } from './platform/push_messaging';
 
 /** Console notice of an error that reached the root error zone. */
@@ -74,11 +76,15 @@ async function startUp(): Promise<void> {
     }),
   );
   const preferences = Locator.get(Services.preferencesLocalGateway);
+  // Loading the strings here spares the first build a round of waiting for them.
+  const localizations = await AppLocalizations.delegate.load(
+    resolveLocale(getPreferredLanguages()),
+  );
   registerPages();
   startUi(
     <FrameworkErrorBoundary>
       <BlocProvider type={AppBloc} create={() => appBloc}>
-        <App preferences={preferences} />
+        <App preferences={preferences} localizations={localizations} />
       </BlocProvider>
     </FrameworkErrorBoundary>,
   );

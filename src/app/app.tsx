@@ -78,11 +78,21 @@ function SplashPage() {
   );
 }
 
-/** Loads the strings of the device's language and builds the screens only once they are there. */
-function LocalizedFrame({ children }: { children: ReactNode }) {
+/**
+ * Loads the strings of the device's language and builds the screens only once they are there;
+ * strings that start-up has already loaded for that language are used at once.
+ */
+function LocalizedFrame({
+  initial,
+  children,
+}: {
+  initial?: AppLocalizations;
+  children: ReactNode;
+}) {
   const language = resolveLocale(usePreferredLanguages());
-  const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
+  const [localizations, setLocalizations] = useState<AppLocalizations | null>(initial ?? null);
   useEffect(() => {
+    if (localizations?.locale === language) return;
     let current = true;
     void AppLocalizations.delegate.load(language).then((loaded) => {
       if (current) setLocalizations(loaded);
@@ -90,8 +100,8 @@ function LocalizedFrame({ children }: { children: ReactNode }) {
     return () => {
       current = false;
     };
-  }, [language]);
-  if (localizations === null) return null;
+  }, [language, localizations]);
+  if (localizations === null || localizations.locale !== language) return null;
   return <LocalizationProvider localizations={localizations}>{children}</LocalizationProvider>;
 }
 
@@ -120,10 +130,12 @@ function blurFocusedInput(): void {
 /** Props of {@link App}. */
 export interface AppProps {
   preferences: PreferencesLocalGateway;
+  /** Strings start-up has loaded for the device's language, if any. */
+  localizations?: AppLocalizations;
 }
 
 /** The root of the screen tree: navigator, theme, strings, notices and lifecycle handling. */
-export function App({ preferences }: AppProps) {
+export function App({ preferences, localizations }: AppProps) {
   const appBloc = useBloc(AppBloc);
   const [navigatorKey] = useState(() => createNavigationContainerRef<ParamListBase>());
   const [linking] = useState(() => (Platform.OS === 'web' ? webLinking() : undefined));
@@ -151,7 +163,7 @@ export function App({ preferences }: AppProps) {
     <CloseKeyboardByTap>
       <ToastHost>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <LocalizedFrame>
+          <LocalizedFrame initial={localizations}>
             <NavigatorKeyContext.Provider value={navigatorKey}>
               <NavigationContainer
                 ref={navigatorKey}

@@ -26,3 +26,8 @@ function snapshot(): readonly string[] {
 export function usePreferredLanguages(): readonly string[] {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/** The browser's preferred languages now, most preferred first. */
+export function getPreferredLanguages(): readonly string[] {
+  return snapshot();
+}
