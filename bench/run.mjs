@@ -102,25 +102,36 @@ async function benchStartUp(browser) {
     env: { EXPO_PUBLIC_REACHABILITY_URLS: 'http://127.0.0.1:9/', EXPO_PUBLIC_SENTRY_DSN: '' },
   });
   const blank = exportBenchApp('blank');
-  const servers = { client: await serveStatic(client), blank: await serveStatic(blank) };
-  const times = { client: [], blank: [] };
+  const navigation = exportBenchApp('blank_navigation');
+  const apps = {
+    client: { server: await serveStatic(client), ready: '[data-testid="login-password"]' },
+    blank: { server: await serveStatic(blank), ready: '[data-testid="ready"]' },
+    navigation: { server: await serveStatic(navigation), ready: '[data-testid="ready"]' },
+  };
+  const times = { client: [], blank: [], navigation: [] };
   try {
-    await timeToSelector(browser, servers.client.url, '[data-testid="login-password"]');
-    await timeToSelector(browser, servers.blank.url, '[data-testid="ready"]');
-    for (let run = 0; run < START_UP_RUNS; run++) {
-      times.client.push(await timeToSelector(browser, servers.client.url, '[data-testid="login-password"]'));
-      times.blank.push(await timeToSelector(browser, servers.blank.url, '[data-testid="ready"]'));
+    for (let run = -1; run < START_UP_RUNS; run++) {
+      for (const [name, app] of Object.entries(apps)) {
+        const ms = await timeToSelector(browser, app.server.url, app.ready);
+        // The first round only warms the browser up.
+        if (run >= 0) times[name].push(ms);
+      }
     }
   } finally {
-    await servers.client.close();
-    await servers.blank.close();
+    for (const app of Object.values(apps)) await app.server.close();
   }
   const clientMs = median(times.client);
   const blankMs = median(times.blank);
+  const navigationMs = median(times.navigation);
   console.log(
     `start-up: login screen interactive after ${clientMs.toFixed(0)} ms, blank Expo app after ` +
       `${blankMs.toFixed(0)} ms: median ratio ${(clientMs / blankMs).toFixed(2)} (target <= 1.5), ` +
       `${START_UP_RUNS} runs each`,
+  );
+  console.log(
+    `start-up: the blank app inside the client's navigator after ${navigationMs.toFixed(0)} ms: ` +
+      `median ratio ${(navigationMs / blankMs).toFixed(2)} to the blank app; the client is ` +
+      `${(clientMs / navigationMs).toFixed(2)} times that`,
   );
   console.log(
     `start-up: initial scripts gzip ${(initialScriptsGzip(client) / 1024).toFixed(1)} KiB, blank ` +
