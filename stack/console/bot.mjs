@@ -27,8 +27,17 @@ if (!values.url || !values['state-file']) {
 }
 
 const log = (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`);
-const profileRoot = await mkdtemp(path.join(values['profile-dir'] ?? os.tmpdir(), 'console-bot-'));
-// Playwright keeps the browser profile under the temporary folder: keep it in ours.
+// Chromium puts its profile and its singleton socket under the temporary
+// folder. Keep them in ours unless the socket's path would pass the 107 bytes
+// a Unix socket address can hold (Chromium aborts then): a deep checkout gets
+// the system's temporary folder instead.
+const SOCKET_TAIL = '/console-bot-XXXXXX/.org.chromium.Chromium.XXXXXX/SingletonSocket';
+const preferredRoot = values['profile-dir'];
+const tempParent =
+  preferredRoot && Buffer.byteLength(preferredRoot + SOCKET_TAIL) <= 107
+    ? preferredRoot
+    : os.tmpdir();
+const profileRoot = await mkdtemp(path.join(tempParent, 'console-bot-'));
 process.env.TMPDIR = profileRoot;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
