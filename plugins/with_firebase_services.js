@@ -7,7 +7,7 @@
 // without a Firebase default app (start-up then stops at the messaging initialisation).
 const fs = require('fs');
 const path = require('path');
-const { WarningAggregator, withPlugins } = require('expo/config-plugins');
+const { WarningAggregator, withDangerousMod, withPlugins } = require('expo/config-plugins');
 
 const withFirebaseApp = require('@react-native-firebase/app/app.plugin');
 const withFirebaseMessaging = require('@react-native-firebase/messaging/app.plugin');
@@ -26,9 +26,22 @@ function withFirebaseServices(config, props = {}) {
   if (!haveAndroid || !haveIos) {
     const missing = [!haveAndroid && androidFile, !haveIos && iosFile].filter(Boolean).join(', ');
     const message = `Firebase left out of the native projects: ${missing} not found`;
-    WarningAggregator.addWarningAndroid('zorvik-firebase', message);
-    WarningAggregator.addWarningIOS('zorvik-firebase', message);
-    return config;
+    // Warn from the mods, which run only when native projects are written: reading the
+    // config (a web export reads it several times) stays quiet.
+    const warnAndroid = withDangerousMod(config, [
+      'android',
+      (modConfig) => {
+        WarningAggregator.addWarningAndroid('zorvik-firebase', message);
+        return modConfig;
+      },
+    ]);
+    return withDangerousMod(warnAndroid, [
+      'ios',
+      (modConfig) => {
+        WarningAggregator.addWarningIOS('zorvik-firebase', message);
+        return modConfig;
+      },
+    ]);
   }
 
   config.android = { ...config.android, googleServicesFile: androidFile };
