@@ -27,8 +27,17 @@ function isolate() {
   const asRoot = process.getuid?.() === 0;
   const child = spawn(
     'unshare',
-    [...(asRoot ? [] : ['--user', '--map-root-user']), '--net', '--fork', '--', 'sh', '-c',
-      'ip link set lo up && exec "$0" "$@"', process.execPath, fileURLToPath(import.meta.url)],
+    [
+      ...(asRoot ? [] : ['--user', '--map-root-user']),
+      '--net',
+      '--fork',
+      '--',
+      'sh',
+      '-c',
+      'ip link set lo up && exec "$0" "$@"',
+      process.execPath,
+      fileURLToPath(import.meta.url),
+    ],
     { stdio: 'inherit', env: { ...process.env, [ISOLATED]: '1' } },
   );
   child.on('exit', (code) => process.exit(code ?? 1));
@@ -76,7 +85,10 @@ function startProbeTarget() {
 
 /** Time from navigation until `selector` is in the page, in milliseconds of the page's clock. */
 async function timeToSelector(browser, url, selector) {
-  const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 400, height: 820 } });
+  const context = await browser.newContext({
+    locale: 'ru-RU',
+    viewport: { width: 400, height: 820 },
+  });
   await context.addInitScript((wanted) => {
     const check = () => {
       const element = document.querySelector(wanted);
@@ -148,15 +160,20 @@ async function benchRequests(browser) {
     const form = new FormData();
     form.append('login', 'demo@zorvik.test');
     form.append('password', 'demo1234');
-    const { token } = await (await fetch(`${api.httpUrl}/v2/auth/login`, { method: 'POST', body: form })).json();
+    const { token } = await (
+      await fetch(`${api.httpUrl}/v2/auth/login`, { method: 'POST', body: form })
+    ).json();
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(web.url);
     await page.waitForFunction(() => typeof window.runRequestBench === 'function');
-    const times = await page.evaluate(
-      (options) => window.runRequestBench(options),
-      { origin: api.httpUrl, probeUrls: [probe.url], token, rounds: REQUEST_ROUNDS, warmUp: 30 },
-    );
+    const times = await page.evaluate((options) => window.runRequestBench(options), {
+      origin: api.httpUrl,
+      probeUrls: [probe.url],
+      token,
+      rounds: REQUEST_ROUNDS,
+      warmUp: 30,
+    });
     await context.close();
     const repositoryMs = median(times.repository);
     const unprobedMs = median(times.unprobed);
@@ -169,6 +186,11 @@ async function benchRequests(browser) {
     console.log(
       `request overhead: without the reachability probe ${unprobedMs.toFixed(2)} ms: median ratio ` +
         `${(unprobedMs / bareMs).toFixed(2)}`,
+    );
+    const parallelMs = median(times.parallel);
+    console.log(
+      `request overhead: the bare request with a bare probe beside it ${parallelMs.toFixed(2)} ms: ` +
+        `median ratio ${(parallelMs / bareMs).toFixed(2)} (the floor of a check made for each request)`,
     );
   } finally {
     probe.stop();

@@ -31,8 +31,20 @@ async function runRequestBench({ origin, probeUrls, token, rounds, warmUp }) {
       if (!result.ok) throw new Error('the repository call failed');
     },
     bare: () => bare.get('/v2/user/info'),
+    // The bare request with a bare probe beside it: what any check made for each request costs
+    // at the least, with both on loopback.
+    parallel: () =>
+      Promise.all([
+        bare.get('/v2/user/info'),
+        fetch(probeUrls[0], {
+          method: 'HEAD',
+          mode: 'no-cors',
+          cache: 'no-store',
+          credentials: 'omit',
+        }),
+      ]),
   };
-  const times = { repository: [], unprobed: [], bare: [] };
+  const times = { repository: [], unprobed: [], bare: [], parallel: [] };
   const names = Object.keys(sides);
   for (let round = 0; round < warmUp + rounds; round++) {
     const order = names.map((_, i) => names[(i + round) % names.length]);

@@ -69,6 +69,20 @@ describe('UrlReachabilityChecker', () => {
     await expect(result.hasConnection()).resolves.toBe(false);
   });
 
+  it('aborts the probes still waiting once one answered, and leaves the answered one alone', async () => {
+    const signals = new Map<string, AbortSignal>();
+    const fake = (url: string | URL | Request, init?: RequestInit) => {
+      signals.set(String(url), init!.signal!);
+      return url === 'fast' ? Promise.resolve(new Response(null)) : new Promise<Response>(() => {});
+    };
+    const result = new UrlReachabilityChecker({
+      urls: ['slow', 'fast'],
+      fetch: fake as typeof fetch,
+    });
+    await expect(result.hasConnection()).resolves.toBe(true);
+    expect([signals.get('slow')?.aborted, signals.get('fast')?.aborted]).toEqual([true, false]);
+  });
+
   it('shares one running check between callers and probes again afterwards', async () => {
     const reachability = checker([answeringUrl]);
     const answers = await Promise.all([reachability.hasConnection(), reachability.hasConnection()]);

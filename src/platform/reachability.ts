@@ -53,12 +53,15 @@ export class UrlReachabilityChecker implements ReachabilityChecker {
     return new Promise<boolean>((resolve) => {
       let open = this._urls.length;
       let answered = false;
-      const controllers: AbortController[] = [];
+      // Probes still waiting for an answer, each with the means to end it. A probe that has
+      // answered is never aborted: that would take its connection out of the browser's pool
+      // and the next check would pay for a new one.
+      const pending = new Set<() => void>();
       const finish = (reachable: boolean) => {
         if (answered) return;
         if (reachable) {
           answered = true;
-          for (const controller of controllers) controller.abort();
+          for (const end of [...pending]) end();
           resolve(true);
         } else if (--open === 0) {
           answered = true;
@@ -67,19 +70,21 @@ export class UrlReachabilityChecker implements ReachabilityChecker {
       };
       for (const url of this._urls) {
         const controller = new AbortController();
-        controllers.push(controller);
         let settled = false;
         const settle = (reachable: boolean) => {
           if (settled) return;
           settled = true;
+          pending.delete(end);
           clearTimeout(timer);
           finish(reachable);
         };
-        // The timer ends the probe even where fetch ignores the abort signal.
-        const timer = setTimeout(() => {
+        // Ending a probe does not wait for fetch to honour the abort signal.
+        const end = () => {
           controller.abort();
           settle(false);
-        }, this._timeoutMs);
+        };
+        pending.add(end);
+        const timer = setTimeout(end, this._timeoutMs);
         let probe: Promise<Response>;
         try {
           probe = fetchFn(url, {
