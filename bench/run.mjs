@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { buildWeb, buildWebIfStale } from '../scripts/build-web.mjs';
 import { serveStatic } from '../e2e/lib/static_server.mjs';
 import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
+import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -24,22 +25,10 @@ const START_UP_RUNS = Number(process.env.BENCH_START_UP_RUNS ?? 15);
 const REQUEST_ROUNDS = Number(process.env.BENCH_REQUEST_ROUNDS ?? 300);
 
 function isolate() {
-  const asRoot = process.getuid?.() === 0;
-  const child = spawn(
-    'unshare',
-    [
-      ...(asRoot ? [] : ['--user', '--map-root-user']),
-      '--net',
-      '--fork',
-      '--',
-      'sh',
-      '-c',
-      'ip link set lo up && exec "$0" "$@"',
-      process.execPath,
-      fileURLToPath(import.meta.url),
-    ],
-    { stdio: 'inherit', env: { ...process.env, [ISOLATED]: '1' } },
-  );
+  const child = spawn('unshare', isolatedCommand(fileURLToPath(import.meta.url)), {
+    stdio: 'inherit',
+    env: { ...process.env, [ISOLATED]: '1' },
+  });
   child.on('exit', (code) => process.exit(code ?? 1));
   child.on('error', (error) => {
     console.error(`bench: cannot create a network namespace (${error.message})`);

@@ -12,7 +12,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { interfaces, isIsolated } from '../stack/lib/netns.mjs';
+import { interfaces, isIsolated, isolatedCommand } from '../stack/lib/netns.mjs';
 import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
 
@@ -27,22 +27,9 @@ function log(line) {
 
 /** Re-runs this script inside fresh network and PID namespaces; resolves with its exit code. */
 function reexecIsolated() {
-  const asRoot = process.getuid?.() === 0;
-  const unshareArgs = [
-    ...(asRoot ? [] : ['--user', '--map-root-user']),
-    '--net',
-    '--pid',
-    '--fork',
-    '--kill-child=SIGTERM',
-    '--mount-proc',
-    '--',
-    'sh',
-    '-c',
-    'ip link set lo up && exec "$0" "$@"',
-    process.execPath,
-    fileURLToPath(import.meta.url),
-    ...process.argv.slice(2),
-  ];
+  const unshareArgs = isolatedCommand(fileURLToPath(import.meta.url), process.argv.slice(2), {
+    pid: true,
+  });
   const child = spawn('unshare', unshareArgs, {
     stdio: 'inherit',
     env: { ...process.env, [ISOLATED_ENV]: '1' },

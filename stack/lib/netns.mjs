@@ -5,13 +5,38 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** Names of the network interfaces visible to this process. */
-export function interfaces() {
-  return readFileSync('/proc/self/net/dev', 'utf8')
+/** Interface names from the text of /proc/net/dev. */
+function interfaceNames(netDev) {
+  return netDev
     .split('\n')
     .slice(2)
     .map((line) => line.split(':')[0].trim())
     .filter(Boolean);
+}
+
+/** Names of the network interfaces visible to this process. */
+export function interfaces() {
+  return interfaceNames(readFileSync('/proc/self/net/dev', 'utf8'));
+}
+
+/**
+ * Arguments for `unshare` that run `node script ...args` in a new network namespace whose only
+ * interface, `lo`, is up. With `pid`, in a new PID namespace too, whose processes all end with
+ * the script. Without root, a user namespace maps the caller to root.
+ */
+export function isolatedCommand(script, args = [], { pid = false } = {}) {
+  return [
+    ...(process.getuid?.() === 0 ? [] : ['--user', '--map-root-user']),
+    '--net',
+    ...(pid ? ['--pid', '--fork', '--kill-child=SIGTERM', '--mount-proc'] : ['--fork']),
+    '--',
+    'sh',
+    '-c',
+    'ip link set lo up && exec "$0" "$@"',
+    process.execPath,
+    script,
+    ...args,
+  ];
 }
 
 /** True when this process sees no network interface but loopback. */
@@ -36,11 +61,7 @@ export async function ensureNamespace(name) {
   if (created) await run('ip', ['netns', 'add', name]);
   await run('ip', ['netns', 'exec', name, 'ip', 'link', 'set', 'lo', 'up']);
   const { stdout } = await run('ip', ['netns', 'exec', name, 'cat', '/proc/self/net/dev']);
-  const names = stdout
-    .split('\n')
-    .slice(2)
-    .map((l) => l.split(':')[0].trim())
-    .filter(Boolean);
+  const names = interfaceNames(stdout);
   if (names.some((n) => n !== 'lo'))
     throw new Error(`namespace ${name} has interfaces besides lo: ${names.join(' ')}`);
   return created;
