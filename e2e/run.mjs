@@ -18,7 +18,8 @@ import { startStack } from '../stack/lib/stack.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
-const OUT_DIR = path.join(E2E_DIR, '.out');
+// ZORVIK_E2E_OUT lets runs in parallel keep their scratch files apart.
+const OUT_DIR = process.env.ZORVIK_E2E_OUT ?? path.join(E2E_DIR, '.out');
 const ISOLATED_ENV = 'ZORVIK_E2E_ISOLATED';
 
 function log(line) {

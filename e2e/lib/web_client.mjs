@@ -6,8 +6,7 @@ import { buildWebIfStale } from '../../scripts/build-web.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const OUT_DIR = path.join(
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
-  '.out',
+  process.env.ZORVIK_E2E_OUT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
   'web',
 );
 

@@ -1,0 +1,131 @@
+/**
+ * The SIP user agent: a SIP stack that reaches the SIP server over a secure WebSocket and carries
+ * the voice over WebRTC. The call manager is its only user and its only listener.
+ */
+
+/** The kinds of call event the user agent reports, in the order they usually come. */
+export type CallEventKind =
+  | 'callInitiated'
+  | 'connecting'
+  | 'progress'
+  | 'accepted'
+  | 'confirmed'
+  | 'stream'
+  | 'muted'
+  | 'unmuted'
+  | 'hold'
+  | 'unhold'
+  | 'refer'
+  | 'failed'
+  | 'ended';
+
+/** One audio track of a media stream; the speakerphone is switched through it. */
+export interface SipAudioTrack {
+  /** Routes the audio output to the loudspeaker (true) or to the earpiece (false). */
+  enableSpeakerphone(on: boolean): void;
+}
+
+/** A media stream: audio tracks only (this client never asks for video). */
+export interface SipMediaStream {
+  getAudioTracks(): SipAudioTrack[];
+}
+
+/** What happened to a call. `originator` and `stream` come with `stream` events only. */
+export interface SipCallEvent {
+  readonly kind: CallEventKind;
+  readonly originator?: 'local' | 'remote';
+  readonly stream?: SipMediaStream;
+  /** The stack's cause of a failed or ended call ("Rejected", "Canceled", ...), for diagnostics. */
+  readonly cause?: string;
+}
+
+/** Media constraints of getUserMedia. */
+export interface SipMediaConstraints {
+  readonly audio: boolean;
+  readonly video: boolean;
+}
+
+/** One ICE server of the peer connection. */
+export interface SipIceServer {
+  readonly urls: string | readonly string[];
+}
+
+/** Options of a voice call, used to place and to answer calls. */
+export interface SipCallOptions {
+  readonly mediaConstraints: SipMediaConstraints;
+  readonly rtcOfferConstraints: { readonly offerToReceiveAudio: boolean; readonly offerToReceiveVideo: boolean };
+  readonly rtcAnswerConstraints: { readonly offerToReceiveAudio: boolean; readonly offerToReceiveVideo: boolean };
+  readonly pcConfig: { readonly sdpSemantics: 'unified-plan'; readonly iceServers: readonly SipIceServer[] };
+  readonly rtcConstraints: { readonly optional: readonly [{ readonly DtlsSrtpKeyAgreement: true }] };
+  readonly sessionTimersExpires: number;
+  readonly extraHeaders: readonly string[];
+}
+
+/** The handle of one SIP call. */
+export interface SipCall {
+  /** "incoming" or "outgoing" as the stack spells it; null when unknown. */
+  readonly direction: string | null;
+  /** The kind of the latest event reported for this call; null before the first. */
+  readonly latestEventKind: CallEventKind | null;
+  /** Answers an incoming call with `options` and the given local stream; throws when it cannot. */
+  answer(options: SipCallOptions, localStream: SipMediaStream): void;
+  /** Ends the call: CANCEL, a 480 decline or BYE, depending on its state; throws once it has ended. */
+  hangUp(): void;
+}
+
+/** The state of the SIP registration. */
+export type SipRegistrationState =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'registered' }
+  | { readonly kind: 'unregistered' }
+  | { readonly kind: 'registrationFailed'; readonly cause: string };
+
+/** The state of the WebSocket connection that carries every SIP message. */
+export type SipTransportState = 'connecting' | 'connected' | 'disconnected';
+
+/** An incoming SIP MESSAGE request, as far as the client logs it. */
+export interface SipMessage {
+  readonly from: string;
+  readonly body: string;
+}
+
+/** Receives the user agent's reports, on the UI thread and in the order of the events. */
+export interface SipUserAgentListener {
+  callStateChanged(call: SipCall, event: SipCallEvent): void;
+  registrationStateChanged(state: SipRegistrationState): void;
+  transportStateChanged(state: SipTransportState): void;
+  onNewMessage(message: SipMessage): void;
+}
+
+/** What the user agent is started with. */
+export interface SipUserAgentSettings {
+  /** "wss://host:7443/ws" (or ws:// on loopback in a demo build). */
+  readonly webSocketUrl: string;
+  /** "sip:user@server". */
+  readonly uri: string;
+  readonly authorizationUser: string;
+  readonly password: string;
+  readonly displayName: string;
+  /** The User-Agent header of every request. */
+  readonly userAgent: string;
+  /** Requested registration expiry, in seconds. */
+  readonly registerExpires: number;
+  readonly dtmfMode: 'rfc2833' | 'info';
+  /** Whether to register as soon as the WebSocket is connected. */
+  readonly register: boolean;
+  readonly iceServers: readonly SipIceServer[];
+}
+
+/** The SIP user agent and the media devices it uses. */
+export interface SipUserAgent {
+  /** Starts (stopping a running instance first); connecting and registering happen afterwards. */
+  start(settings: SipUserAgentSettings): void;
+  /** Calls `target` (a user part, completed with the registrar's host); sends nothing when not connected. */
+  call(target: string, options: SipCallOptions): void;
+  /** Un-registers, ends every call and closes the WebSocket. */
+  stop(): void;
+  /** Sets the one listener. */
+  addListener(listener: SipUserAgentListener): void;
+  /** A local media stream for `constraints`; rejects when the microphone cannot be used. */
+  getUserMedia(constraints: SipMediaConstraints): Promise<SipMediaStream>;
+}

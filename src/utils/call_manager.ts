@@ -1,0 +1,247 @@
+import { settings } from '../config/settings';
+import { Broadcast, type BroadcastStream } from '../core/broadcast';
+import type { CallConfigEntity } from '../domain/entities/call_config_entity';
+import type { UserEntity } from '../domain/entities/user_entity';
+import type {
+  SipCall,
+  SipCallEvent,
+  SipCallOptions,
+  SipMediaStream,
+  SipMessage,
+  SipRegistrationState,
+  SipTransportState,
+  SipUserAgent,
+  SipUserAgentListener,
+  SipUserAgentSettings,
+} from '../platform/sip_user_agent_port';
+
+/** The contact centre's SIP user part: every outgoing call goes there. */
+export const CALL_TARGET = '555';
+
+/** The User-Agent header of every SIP request. */
+export const SIP_USER_AGENT_TEXT = 'Zorvik client 1.0.0';
+
+const REGISTER_EXPIRES_S = 60;
+const SESSION_TIMERS_EXPIRES_S = 120;
+
+/** The user agent's settings for configuration `config`. */
+export function userAgentSettings(config: CallConfigEntity): SipUserAgentSettings {
+  return {
+    webSocketUrl: `${settings.wsScheme}://${settings.sipGatewayHost}:7443/ws`,
+    uri: `sip:${config.sipUser}@${config.sipServer}`,
+    authorizationUser: config.sipUser,
+    password: config.sipPassword,
+    displayName: config.sipUser,
+    userAgent: SIP_USER_AGENT_TEXT,
+    registerExpires: REGISTER_EXPIRES_S,
+    dtmfMode: 'rfc2833',
+    register: true,
+    iceServers: [{ urls: settings.stunUrl }],
+  };
+}
+
+/** Options of every voice call, placed or answered. */
+export function voiceCallOptions(): SipCallOptions {
+  return {
+    mediaConstraints: { audio: true, video: false },
+    rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+    rtcAnswerConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+    pcConfig: { sdpSemantics: 'unified-plan', iceServers: [{ urls: settings.stunUrl }] },
+    rtcConstraints: { optional: [{ DtlsSrtpKeyAgreement: true }] },
+    sessionTimersExpires: SESSION_TIMERS_EXPIRES_S,
+    extraHeaders: [],
+  };
+}
+
+/** A call event together with the call it happened to. */
+export interface CallStateChange {
+  readonly call: SipCall;
+  readonly event: SipCallEvent;
+}
+
+function switchSpeaker(stream: SipMediaStream, on: boolean): void {
+  const track = stream.getAudioTracks()[0];
+  if (track === undefined) throw new Error('The media stream has no audio track');
+  track.enableSpeakerphone(on);
+}
+
+/**
+ * The only component that talks to the SIP user agent: starts and stops it, places and answers
+ * calls, switches the speakerphone, and republishes what the user agent reports on four
+ * broadcast streams.
+ */
+export class CallManager implements SipUserAgentListener {
+  private readonly _callState = new Broadcast<CallStateChange | null>();
+  private readonly _transportState = new Broadcast<SipTransportState | null>();
+  private readonly _registrationState = new Broadcast<SipRegistrationState | null>();
+  private readonly _startedCalls = new Broadcast<SipCall | null>();
+  private _currentCall: SipCall | null = null;
+  private _localStream: SipMediaStream | null = null;
+  private _remoteStream: SipMediaStream | null = null;
+  private _started = false;
+  private _transport: SipTransportState | null = null;
+  private _registration: SipRegistrationState | null = null;
+
+  constructor(private readonly userAgent: SipUserAgent) {
+    userAgent.addListener(this);
+  }
+
+  /** Every call event, in the order of arrival. */
+  get callStateStream(): BroadcastStream<CallStateChange | null> {
+    return this._callState;
+  }
+
+  /** Every change of the WebSocket connection's state. */
+  get transportStateStream(): BroadcastStream<SipTransportState | null> {
+    return this._transportState;
+  }
+
+  /** Every change of the SIP registration's state. */
+  get registrationStateStream(): BroadcastStream<SipRegistrationState | null> {
+    return this._registrationState;
+  }
+
+  /** Each call at the moment it is initiated, outgoing and incoming alike. */
+  get startedCallsStream(): BroadcastStream<SipCall | null> {
+    return this._startedCalls;
+  }
+
+  /** The call named by the most recent call event. */
+  get currentCall(): SipCall | null {
+    return this._currentCall;
+  }
+
+  get localStream(): SipMediaStream | null {
+    return this._localStream;
+  }
+
+  get remoteStream(): SipMediaStream | null {
+    return this._remoteStream;
+  }
+
+  /** True while the SIP registration holds. */
+  get isRegistered(): boolean {
+    return this._registration?.kind === 'registered';
+  }
+
+  /**
+   * True while the user agent is started and still on its way to a registration: connecting, or
+   * connected and not yet registered or refused.
+   */
+  get isConnecting(): boolean {
+    if (!this._started || this.isRegistered) return false;
+    if (this._registration?.kind === 'registrationFailed') return false;
+    return this._transport === null || this._transport === 'connecting' || this._transport === 'connected';
+  }
+
+  /** Starts the user agent with `config`; connecting and registering happen afterwards. */
+  start(config: CallConfigEntity): void {
+    this._started = true;
+    this._transport = null;
+    this._registration = null;
+    try {
+      this.userAgent.start(userAgentSettings(config));
+    } catch {
+      // The user agent reports its own start-up errors.
+    }
+  }
+
+  /** Calls the contact centre; the outcome arrives only on the streams. */
+  call(_config: CallConfigEntity | null, _user: UserEntity | null): void {
+    try {
+      this.userAgent.call(CALL_TARGET, voiceCallOptions());
+    } catch {
+      // Nothing to report: a call that is not placed publishes nothing.
+    }
+  }
+
+  /**
+   * Resolves true once registered: at once when it is, after waiting up to `timeoutMs` while the
+   * user agent is still connecting, and false when it is not started, was refused or stays away.
+   */
+  waitUntilRegistered(timeoutMs: number): Promise<boolean> {
+    if (this.isRegistered) return Promise.resolve(true);
+    if (!this.isConnecting) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = (registered: boolean) => {
+        clearTimeout(timer);
+        stopRegistration();
+        stopTransport();
+        resolve(registered);
+      };
+      const timer = setTimeout(() => done(this.isRegistered), timeoutMs);
+      const check = () => {
+        if (this.isRegistered) done(true);
+        else if (!this.isConnecting) done(false);
+      };
+      const stopRegistration = this._registrationState.listen(check);
+      const stopTransport = this._transportState.listen(check);
+    });
+  }
+
+  /** Answers the current call with a new local stream; fails with the microphone's or the answer's error. */
+  async answerCall(): Promise<void> {
+    const stream = await this.userAgent.getUserMedia({ audio: true, video: false });
+    this._currentCall?.answer(voiceCallOptions(), stream);
+  }
+
+  /** Ends the current call, if any; never fails. */
+  async hangUp(): Promise<void> {
+    try {
+      this._currentCall?.hangUp();
+    } catch {
+      // The call has already ended.
+    }
+  }
+
+  /** Switches the speakerphone; false when a media stream of the call is still missing. */
+  setSpeakerStatus(on: boolean): boolean {
+    if (this._localStream === null || this._remoteStream === null) return false;
+    switchSpeaker(this._localStream, on);
+    switchSpeaker(this._remoteStream, on);
+    return true;
+  }
+
+  /** Stops the user agent: un-registers, ends every call and disconnects. */
+  stop(): void {
+    this._started = false;
+    try {
+      this.userAgent.stop();
+    } catch {
+      // Stopping an idle user agent has nothing to undo.
+    }
+  }
+
+  callStateChanged(call: SipCall, event: SipCallEvent): void {
+    if (__DEV__) console.log(`callStateChanged = ${event.kind}`);
+    this._callState.publish({ call, event });
+    this._currentCall = call;
+    if (event.kind === 'stream' && event.stream !== undefined) {
+      if (event.originator === 'local') this._localStream = event.stream;
+      else if (event.originator === 'remote') this._remoteStream = event.stream;
+      else return;
+      // Every new call starts on the earpiece.
+      event.stream.getAudioTracks()[0]?.enableSpeakerphone(false);
+    }
+    if (event.kind === 'callInitiated') this._startedCalls.publish(call);
+  }
+
+  registrationStateChanged(state: SipRegistrationState): void {
+    this._registration = state;
+    this._registrationState.publish(state);
+  }
+
+  transportStateChanged(state: SipTransportState): void {
+    if (__DEV__) console.log(`transportStateChanged = ${state}`);
+    this._transport = state;
+    if (state === 'disconnected' && this._registration?.kind === 'registered') {
+      // A dropped connection takes the registration with it until the user agent registers again.
+      this._registration = { kind: 'none' };
+    }
+    this._transportState.publish(state);
+  }
+
+  onNewMessage(message: SipMessage): void {
+    if (__DEV__) console.log(`onNewMessage = ${message.from}: ${message.body}`);
+  }
+}
