@@ -9,7 +9,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, TextInput } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { BlocProvider, useBloc } from '../core/ui/widgets/bloc_provider';
+import { useBloc } from '../core/ui/widgets/bloc_provider';
 import { CloseKeyboardByTap } from '../core/ui/widgets/close_keyboard_by_tap';
 import { NavigatorKeyContext, type NavigatorKey } from '../core/ui/widgets/place';
 import { ToastHost } from '../core/ui/widgets/toast_host';
@@ -26,21 +26,11 @@ import { callScreenOpenFlag } from './call_screen_flag';
 import { AppNavigator } from './navigation/app_navigator';
 import { NavigateAction } from './navigation/navigate_action';
 import { NavigateType } from './navigation/navigation_type';
-import { Page } from './navigation/page';
-import { SplashBloc, isAnnouncementWaiting } from './presentation/screens/splash/bloc/splash_bloc';
-import { SplashScreen } from './presentation/screens/splash/splash_screen';
+import { LAUNCH_PAGE } from './navigation/pages';
+import { isAnnouncementWaiting } from './presentation/screens/splash/bloc/splash_bloc';
 import { navigationTheme } from './resources/app_themes';
 
 const Stack = createNativeStackNavigator();
-const SPLASH = 'SplashScreen';
-
-const pagePaths: Record<string, string> = {
-  [SPLASH]: '',
-  NavigateToLogin: 'login',
-  NavigateToMain: 'main',
-  NavigateToReference: 'reference',
-  NavigateToCall: 'call',
-};
 
 /**
  * Browser history keeps the pages of this session, so the back button pops them. A freshly
@@ -48,34 +38,16 @@ const pagePaths: Record<string, string> = {
  */
 function webLinking(): LinkingOptions<ParamListBase> {
   let initial = true;
+  const screens = Object.fromEntries(AppNavigator.entries().map(({ name, path }) => [name, path]));
   return {
     prefixes: [],
-    config: { screens: pagePaths },
+    config: { screens },
     getStateFromPath: () => {
       if (!initial) return undefined;
       initial = false;
-      return { routes: [{ name: SPLASH }] };
+      return { routes: [{ name: LAUNCH_PAGE }] };
     },
   };
-}
-
-function SplashPage() {
-  return (
-    <Page>
-      <BlocProvider
-        type={SplashBloc}
-        create={() =>
-          new SplashBloc(
-            Locator.get(Services.preferencesLocalGateway),
-            Locator.get(Services.incomingCallUi),
-            callScreenOpenFlag,
-          )
-        }
-      >
-        <SplashScreen />
-      </BlocProvider>
-    </Page>
-  );
 }
 
 /**
@@ -171,10 +143,12 @@ export function App({ preferences, localizations }: AppProps) {
                 linking={linking}
                 documentTitle={{ enabled: false }}
               >
-                <Stack.Navigator initialRouteName={SPLASH} screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name={SPLASH} component={SplashPage} />
-                  {AppNavigator.pages().map(([name, component]) => (
-                    <Stack.Screen key={name} name={name} component={component} />
+                <Stack.Navigator
+                  initialRouteName={LAUNCH_PAGE}
+                  screenOptions={{ headerShown: false }}
+                >
+                  {AppNavigator.entries().map(({ name, page, options }) => (
+                    <Stack.Screen key={name} name={name} component={page} options={options} />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>

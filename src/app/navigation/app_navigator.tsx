@@ -1,12 +1,20 @@
 import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { Place } from '../../core/ui/widgets/place';
 import type { NavigateAction } from './navigate_action';
 import { NavigateType } from './navigation_type';
 
-/** Names of the pages a navigation action can open: the names of the action variant types. */
-export type PageName = 'NavigateToLogin' | 'NavigateToMain' | 'NavigateToReference' | 'NavigateToCall';
+/** One page of the navigator: its route name, its web address path and what it draws. */
+export interface PageEntry {
+  readonly name: string;
+  /** Path of the page's web address, '' for the launch page. */
+  readonly path: string;
+  readonly page: ComponentType;
+  /** Stack options of this page, e.g. a visible header. */
+  readonly options?: NativeStackNavigationOptions;
+}
 
 /** Route parameters of a page; the call page carries its call fields by member name. */
 export interface PageParams {
@@ -16,13 +24,14 @@ export interface PageParams {
   [key: string]: unknown;
 }
 
+/** Where an action leads: the page named like the action's variant type. */
 interface Destination {
-  name: PageName;
+  name: string;
   navigateType: NavigateType;
   params: PageParams | undefined;
 }
 
-const pages = new Map<PageName, ComponentType>();
+const pages = new Map<string, PageEntry>();
 const entered = new Map<string, () => void>();
 const enteredKeys = new Set<string>();
 
@@ -83,7 +92,7 @@ function hasEntered(key: string): Promise<void> {
 }
 
 /** Finds the key of the page that a push just added: the newest route not seen before. */
-async function pushedKey(place: Place, before: ReadonlySet<string>, name: PageName): Promise<string> {
+async function pushedKey(place: Place, before: ReadonlySet<string>, name: string): Promise<string> {
   let key: string | undefined;
   await waitUntil(place, (state) => {
     key = state.routes.find((route) => route.name === name && !before.has(route.key))?.key;
@@ -97,14 +106,26 @@ async function pushedKey(place: Place, before: ReadonlySet<string>, name: PageNa
  * screen with a new logic component; the page owns that component and closes it when it leaves.
  */
 export const AppNavigator = {
-  /** Makes `component` the page of `name`; called once per page when the navigator is set up. */
-  registerPage(name: PageName, component: ComponentType): void {
-    pages.set(name, component);
+  /**
+   * Makes `component` the page of `name`, with the page's web path (the name when not given)
+   * and stack options; called once per page when the navigator is set up.
+   */
+  registerPage(
+    name: string,
+    component: ComponentType,
+    details: { path?: string; options?: NativeStackNavigationOptions } = {},
+  ): void {
+    pages.set(name, { name, page: component, path: details.path ?? name, options: details.options });
   },
 
   /** The registered pages, in registration order. */
-  pages(): readonly [PageName, ComponentType][] {
-    return [...pages.entries()];
+  entries(): readonly PageEntry[] {
+    return [...pages.values()];
+  },
+
+  /** Name and component of each registered page, in registration order. */
+  pages(): readonly [string, ComponentType][] {
+    return [...pages.values()].map((entry) => [entry.name, entry.page]);
   },
 
   /** Called by a page once its entrance transition has finished. */

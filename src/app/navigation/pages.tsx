@@ -1,10 +1,32 @@
-import { Locator, Services } from '../../di/injection';
 import { settings } from '../../config/settings';
 import { BlocProvider } from '../../core/ui/widgets/bloc_provider';
+import { Locator, Services } from '../../di/injection';
+import { callScreenOpenFlag } from '../call_screen_flag';
 import { LoginBloc } from '../presentation/screens/login/bloc/login_bloc';
 import { LoginScreen } from '../presentation/screens/login/login_screen';
-import { AppNavigator } from './app_navigator';
+import { SplashBloc } from '../presentation/screens/splash/bloc/splash_bloc';
+import { SplashScreen } from '../presentation/screens/splash/splash_screen';
+import { AppNavigator, type PageEntry } from './app_navigator';
 import { Page } from './page';
+
+function SplashPage() {
+  return (
+    <Page>
+      <BlocProvider
+        type={SplashBloc}
+        create={() =>
+          new SplashBloc(
+            Locator.get(Services.preferencesLocalGateway),
+            Locator.get(Services.incomingCallUi),
+            callScreenOpenFlag,
+          )
+        }
+      >
+        <SplashScreen />
+      </BlocProvider>
+    </Page>
+  );
+}
 
 function LoginPage() {
   return (
@@ -28,7 +50,24 @@ function LoginPage() {
   );
 }
 
-/** Registers the page of every destination that navigation actions can open. */
+/** Route name of the launch page, where every start begins. */
+export const LAUNCH_PAGE = 'SplashScreen';
+
+/**
+ * Every page of the client: route name (a navigation action opens the page named like its
+ * variant type), web address path and page. A new screen is one more entry here.
+ */
+const pageTable = [
+  { name: LAUNCH_PAGE, path: '', page: SplashPage },
+  { name: 'NavigateToLogin', path: 'login', page: LoginPage },
+] as const satisfies readonly PageEntry[];
+
+/** Route names of the client's pages. */
+export type PageName = (typeof pageTable)[number]['name'];
+
+/** Registers every page of the table with the navigator. */
 export function registerPages(): void {
-  AppNavigator.registerPage('NavigateToLogin', LoginPage);
+  for (const entry of pageTable as readonly PageEntry[]) {
+    AppNavigator.registerPage(entry.name, entry.page, entry);
+  }
 }
