@@ -20,6 +20,7 @@ import { CallType } from '../domain/enums/call_type';
 import { AppLocalizations, resolveLocale } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_context';
 import { usePreferredLanguages } from '../platform/preferred_languages';
+import { isAnnouncementWaiting } from './announced_call_window';
 import { AppBloc } from './bloc/app_bloc';
 import { AppEvent } from './bloc/app_event';
 import { callScreenOpenFlag } from './call_screen_flag';
@@ -27,7 +28,6 @@ import { AppNavigator } from './navigation/app_navigator';
 import { NavigateAction } from './navigation/navigate_action';
 import { NavigateType } from './navigation/navigation_type';
 import { LAUNCH_PAGE } from './navigation/pages';
-import { isAnnouncementWaiting } from './presentation/screens/splash/bloc/splash_bloc';
 import { navigationTheme } from './resources/app_themes';
 
 const Stack = createNativeStackNavigator();

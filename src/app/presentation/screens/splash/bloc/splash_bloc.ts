@@ -2,6 +2,7 @@ import { Bloc } from '../../../../../core/bloc/bloc';
 import { RegisterLocalization } from '../../../../../core/bloc/bloc_action';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
+import { isAnnouncementWaiting } from '../../../../announced_call_window';
 import type { CallScreenFlag } from '../../../../call_screen_flag';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
@@ -17,14 +18,6 @@ export interface SplashPreferences {
 /** The native incoming-call interface, as far as the launch flow uses it. */
 export interface NativeCallEnder {
   endAllCalls(): Promise<void>;
-}
-
-/** How long an announced call keeps waiting for the client. */
-export const ANNOUNCED_CALL_WINDOW_MS = 30_000;
-
-/** True while `announcedAt` plus the window lies strictly after `now`. */
-export function isAnnouncementWaiting(announcedAt: Date, now: Date): boolean {
-  return announcedAt.getTime() + ANNOUNCED_CALL_WINDOW_MS > now.getTime();
 }
 
 /**
