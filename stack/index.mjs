@@ -6,7 +6,9 @@ export {
   stackStatus,
   readStackInfo,
   describe as describeStack,
+  restartKamailio,
 } from './lib/stack.mjs';
+export { setStunRelayMode, stunRelayState } from './lib/stun_relay.mjs';
 export {
   DEFAULTS as STACK_DEFAULTS,
   resolveSettings as resolveStackSettings,

@@ -6,7 +6,8 @@ import { buildWebIfStale } from '../../scripts/build-web.mjs';
 import { serveStatic } from './static_server.mjs';
 
 const OUT_DIR = path.join(
-  process.env.ZORVIK_E2E_OUT ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
+  process.env.ZORVIK_E2E_OUT ??
+    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
   'web',
 );
 
@@ -18,7 +19,8 @@ export function clientSettings(info) {
   return {
     EXPO_PUBLIC_API_HOST: new URL(info.apiOrigin).host,
     EXPO_PUBLIC_SIP_GATEWAY_HOST: new URL(info.sipWebSocket).host,
-    EXPO_PUBLIC_STUN_URL: info.stunUrl,
+    // The switchable relay: one build meets both a live and an unreachable STUN server.
+    EXPO_PUBLIC_STUN_URL: info.stunRelayUrl,
     EXPO_PUBLIC_ALLOW_INSECURE_LOOPBACK: '',
     EXPO_PUBLIC_REACHABILITY_URLS: `${info.apiOrigin}/__control/health`,
     EXPO_PUBLIC_SENTRY_DSN: '',

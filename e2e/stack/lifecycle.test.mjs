@@ -26,6 +26,10 @@ const PORTS = [
   '13479',
   '--console-port',
   '18490',
+  '--stun-relay-port',
+  '13480',
+  '--stun-relay-control-port',
+  '18491',
 ];
 
 function cli(...args) {
@@ -71,6 +75,8 @@ describe('stack command line', () => {
       'sipWebSocket',
       'sipDomain',
       'stunUrl',
+      'stunRelayUrl',
+      'stunRelayControl',
       'consoleUrl',
       'users',
     ]) {
@@ -90,6 +96,7 @@ describe('stack command line', () => {
     assert.equal(status.code, 0, status.stdout + status.stderr);
     assert.match(status.stdout, /^bot\s+555 registered/m);
     assert.match(status.stdout, /^sip\s+SIP\/2\.0 200/m);
+    assert.match(status.stdout, /^relay\s+binding /m);
 
     const state = JSON.parse(readFileSync(path.join(RUN_DIR, 'state.json'), 'utf8'));
     assert.deepEqual(state.processes.map((p) => p.name).sort(), [
@@ -98,6 +105,7 @@ describe('stack command line', () => {
       'console',
       'coturn',
       'kamailio',
+      'stun-relay',
     ]);
     assert.ok(processesUsingRunDir().length >= 3);
 

@@ -21,6 +21,8 @@ export const DEFAULTS = Object.freeze({
   wsPort: 7080, // SIP over plain WebSocket, for loopback demos
   wsPath: '/ws',
   stunPort: 3479, // coturn STUN over UDP
+  stunRelayPort: 3480, // UDP relay in front of coturn that tests can switch off
+  stunRelayControlPort: 8491, // the relay's HTTP control routes
   consolePort: 8490,
   sipDomain: null, // null: taken from the user fixture
   runDir: path.join(STACK_DIR, '.run'),
@@ -39,6 +41,8 @@ const NUMBER_OPTIONS = {
   '--wss-port': 'wssPort',
   '--ws-port': 'wsPort',
   '--stun-port': 'stunPort',
+  '--stun-relay-port': 'stunRelayPort',
+  '--stun-relay-control-port': 'stunRelayControlPort',
   '--console-port': 'consolePort',
   '--ready-timeout-ms': 'readyTimeoutMs',
 };
@@ -65,6 +69,8 @@ export const USAGE = `usage: node stack/cli.mjs up|status|down [options]
   --wss-port N          SIP over secure WebSocket (default ${DEFAULTS.wssPort})
   --ws-port N           SIP over plain WebSocket (default ${DEFAULTS.wsPort})
   --stun-port N         coturn STUN over UDP (default ${DEFAULTS.stunPort})
+  --stun-relay-port N   switchable STUN relay in front of coturn, UDP (default ${DEFAULTS.stunRelayPort})
+  --stun-relay-control-port N  the relay's HTTP control routes (default ${DEFAULTS.stunRelayControlPort})
   --console-port N      contact-centre console page (default ${DEFAULTS.consolePort})
   --run-dir DIR         runtime folder (default stack/.run)
   --fixture FILE        user fixture (default stack/fixtures/users.json)

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadFixture, subscribers } from './fixture.mjs';
 import { ensureJsSipBundle } from '../console/bundle.mjs';
 import { coturnCommand, prepareCoturn } from './coturn.mjs';
-import { kamailioCommand, prepareKamailio } from './kamailio.mjs';
+import { kamailioCommand, kamailioPaths, prepareKamailio } from './kamailio.mjs';
 import { isIsolated } from './netns.mjs';
 import { ensurePackages, SERVER_PACKAGES } from './packages.mjs';
 import { httpStatus, sipOptions, sipWebSocketHandshake, stunBinding, waitFor } from './probes.mjs';
@@ -67,6 +67,8 @@ function addresses(s) {
     sipWebSocketPlain: `ws://${h}:${s.wsPort}${s.wsPath}`,
     sipUri: `sip:${h}:${s.sipPort}`,
     stunUrl: `stun:${h}:${s.stunPort}`,
+    stunRelayUrl: `stun:${h}:${s.stunRelayPort}`,
+    stunRelayControl: `http://${h}:${s.stunRelayControlPort}`,
     consoleUrl: `http://${h}:${s.consolePort}`,
   };
 }
@@ -193,6 +195,9 @@ async function startLocked(s, files, options, began) {
     return proc;
   };
   const stop = async () => {
+    // A restarted part is recorded in the state file only.
+    for (const proc of [...(readJsonSync(files.state)?.processes ?? [])].reverse())
+      await stopProcess(proc);
     for (const proc of [...started].reverse()) await stopProcess(proc);
     await rm(files.state, { force: true });
     await rm(files.info, { force: true });
@@ -224,6 +229,17 @@ async function startLocked(s, files, options, began) {
     ]);
     const sip = launch('kamailio', ...kamailioCommand(kamailio));
     const stun = launch('coturn', ...coturnCommand(coturn));
+    const relay = launch('stun-relay', node, [
+      path.join(STACK_DIR, 'lib', 'stun_relay.mjs'),
+      '--host',
+      s.host,
+      '--port',
+      String(s.stunRelayPort),
+      '--upstream-port',
+      String(s.stunPort),
+      '--control-port',
+      String(s.stunRelayControlPort),
+    ]);
     const consoleServer = launch('console', node, [
       path.join(STACK_DIR, 'console', 'server.mjs'),
       '--host',
@@ -250,6 +266,7 @@ async function startLocked(s, files, options, began) {
         sipWebSocketHandshake({ host: s.host, port: s.wsPort, path: s.wsPath, secure: false }),
       ),
       ready(stun, 'coturn (STUN)', () => stunBinding(s.host, s.stunPort)),
+      ready(relay, 'STUN relay', () => stunBinding(s.host, s.stunRelayPort)),
       ready(consoleServer, 'console server', async () => {
         const status = await httpStatus(`${urls.consoleUrl}/health`);
         if (status !== 200) throw new Error(`health answered ${status}`);
@@ -290,6 +307,7 @@ async function startLocked(s, files, options, began) {
       certificate: { file: cert.cert, spki: cert.spki },
       sipCapture: kamailio.captureDir,
       logs: files.logs,
+      runDir: s.runDir,
       bot,
       users: fixture.customers.map((c) => ({
         login: c.login,
@@ -333,6 +351,53 @@ export async function stopRecordedStack(runDir = resolveSettings().runDir) {
   return { stopped, netnsToRemove: state.createdNetns ? state.netns : null };
 }
 
+/**
+ * Restarts the stack's Kamailio in `runDir` with the same configuration and ports, and resolves
+ * once it answers again. Registrations, held in memory, are gone afterwards; the capture folder
+ * is kept. Works from any process in the stack's namespace (the new Kamailio outlives the caller).
+ */
+export async function restartKamailio(runDir = resolveSettings().runDir) {
+  const files = stackFiles(runDir);
+  const state = readJsonSync(files.state);
+  const info = readJsonSync(files.info);
+  const index = state?.processes?.findIndex((p) => p.name === 'kamailio') ?? -1;
+  if (!info || index < 0) throw new Error(`no running stack in ${runDir}`);
+  const previous = state.processes[index];
+  await stopProcess(previous);
+  const proc = startProcess({
+    name: 'kamailio',
+    command: kamailioCommand(kamailioPaths(runDir))[0],
+    args: kamailioCommand(kamailioPaths(runDir))[1],
+    logFile: previous.logFile,
+    cwd: runDir,
+  });
+  if (!proc.pid) throw new Error('kamailio: could not start it again');
+  detach(proc);
+  state.processes[index] = processRecord(proc);
+  await writeJson(files.state, state);
+  const ws = new URL(info.sipWebSocket);
+  const [sipHost, sipPort] = info.sipUri.replace(/^sip:/, '').split(':');
+  await waitFor(
+    'Kamailio after a restart',
+    async () => {
+      await sipOptions(sipHost, Number(sipPort));
+      await sipWebSocketHandshake({
+        host: ws.hostname,
+        port: Number(ws.port),
+        path: ws.pathname,
+        secure: true,
+        ca: readFileSync(info.certificate.file),
+      });
+    },
+    { timeoutMs: 20_000, stillRunning: () => isRunning(proc) },
+  ).catch((error) => {
+    throw new Error(`${error.message}
+--- ${proc.logFile}
+${logTail(proc.logFile)}`);
+  });
+  return { pid: proc.pid };
+}
+
 /** One line per part: recorded process state and, inside the namespace, a live probe. */
 export async function stackStatus(runDir = resolveSettings().runDir) {
   const files = stackFiles(runDir);
@@ -370,6 +435,13 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
           }),
       ],
       ['stun', () => stunBinding(stun[0], Number(stun[1])).then((a) => `binding ${a}`)],
+      [
+        'relay',
+        () => {
+          const [host, port] = info.stunRelayUrl.replace(/^stun:/, '').split(':');
+          return stunBinding(host, Number(port)).then((a) => `binding ${a}`);
+        },
+      ],
       ['console', () => httpStatus(`${info.consoleUrl}/health`).then((c) => `health ${c}`)],
     ];
     for (const [name, probe] of checks) {
@@ -396,7 +468,7 @@ export function describe(info) {
     `REST API     ${info.apiOrigin} (also ${info.apiHttpOrigin})`,
     `SIP WSS      ${info.sipWebSocket} (plain ${info.sipWebSocketPlain}), domain ${info.sipDomain}`,
     `SIP          ${info.sipUri} (udp, tcp)`,
-    `STUN         ${info.stunUrl}`,
+    `STUN         ${info.stunUrl} (switchable relay ${info.stunRelayUrl}, control ${info.stunRelayControl})`,
     `console      ${info.consoleUrl}${info.bot ? ` (bot answering as ${info.bot.user})` : ''}`,
     `capture      ${info.sipCapture}`,
     `namespace    ${info.netns ?? (info.isolated ? '(isolated, unnamed)' : 'none')}`,
