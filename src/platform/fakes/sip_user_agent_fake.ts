@@ -1,0 +1,409 @@
+import type {
+  CallEventKind,
+  SipAudioTrack,
+  SipCall,
+  SipCallEvent,
+  SipCallOptions,
+  SipMediaConstraints,
+  SipMediaStream,
+  SipRegistrationState,
+  SipTransportState,
+  SipUserAgent,
+  SipUserAgentListener,
+  SipUserAgentSettings,
+} from '../sip_user_agent_port';
+
+/** An audio track that records every speakerphone switch made through it. */
+export class FakeAudioTrack implements SipAudioTrack {
+  readonly speakerphoneSwitches: boolean[] = [];
+
+  enableSpeakerphone(on: boolean): void {
+    this.speakerphoneSwitches.push(on);
+  }
+}
+
+/** A media stream of fake audio tracks (one by default; none for a stream without audio). */
+export class FakeMediaStream implements SipMediaStream {
+  readonly tracks: FakeAudioTrack[];
+
+  constructor(
+    readonly label: string,
+    trackCount = 1,
+  ) {
+    this.tracks = Array.from({ length: trackCount }, () => new FakeAudioTrack());
+  }
+
+  getAudioTracks(): FakeAudioTrack[] {
+    return this.tracks;
+  }
+
+  /** The speakerphone switches made through the first track. */
+  get speakerphoneSwitches(): boolean[] {
+    return this.tracks[0]?.speakerphoneSwitches ?? [];
+  }
+}
+
+/** What the client handed to `answer`. */
+export interface FakeAnswer {
+  readonly options: SipCallOptions;
+  readonly localStream: SipMediaStream;
+}
+
+type CallStage =
+  | 'initiated' // outgoing: before the INVITE leaves; incoming: ringing, not answered
+  | 'sent' // outgoing: INVITE sent (connecting and the local stream reported)
+  | 'ringing' // outgoing: a provisional response came
+  | 'answering' // incoming: answered, the 200 not yet sent
+  | 'confirmed'
+  | 'terminated';
+
+/**
+ * One fake call. The client's side (`answer`, `hangUp`) behaves as JsSIP's session does; the
+ * script methods play the remote party and the network.
+ */
+export class FakeSipCall implements SipCall {
+  private _latest: CallEventKind | null = null;
+  private stage: CallStage = 'initiated';
+  readonly events: SipCallEvent[] = [];
+  readonly answers: FakeAnswer[] = [];
+  hangUpCount = 0;
+  /** The local stream that the user agent reports for this call (outgoing: its own microphone). */
+  readonly localStream: FakeMediaStream;
+  /** The remote party's stream. */
+  readonly remoteStream: FakeMediaStream;
+
+  constructor(
+    private readonly agent: FakeSipUserAgent,
+    readonly direction: 'incoming' | 'outgoing',
+    readonly target: string,
+    readonly options: SipCallOptions | null,
+  ) {
+    this.localStream = new FakeMediaStream(`local ${target}`);
+    this.remoteStream = new FakeMediaStream(`remote ${target}`, agent.remoteTrackCount);
+  }
+
+  get latestEventKind(): CallEventKind | null {
+    return this._latest;
+  }
+
+  /** True once the call failed or ended. */
+  get isTerminated(): boolean {
+    return this.stage === 'terminated';
+  }
+
+  /** The kinds of the events reported for this call, in order. */
+  get eventKinds(): CallEventKind[] {
+    return this.events.map((event) => event.kind);
+  }
+
+  answer(options: SipCallOptions, localStream: SipMediaStream): void {
+    if (this.direction !== 'incoming') throw new Error('"answer" not supported for outgoing calls');
+    if (this.stage !== 'initiated') throw new Error(`Invalid state: ${this.stage}`);
+    this.answers.push({ options, localStream });
+    this.agent.history.push(`answer ${this.target}`);
+    this.stage = 'answering';
+    // As in JsSIP: the media is set up after the microphone's stream and the remote offer were
+    // handled, in later microtasks; the ACK of the 200 confirms the call.
+    void Promise.resolve().then(() => {
+      if (this.stage !== 'answering') return;
+      this.report({ kind: 'stream', originator: 'remote', stream: this.remoteStream });
+      this.report({ kind: 'connecting' });
+      this.report({ kind: 'stream', originator: 'local', stream: localStream });
+      this.report({ kind: 'accepted' });
+      this.stage = 'confirmed';
+      this.report({ kind: 'confirmed' });
+    });
+  }
+
+  hangUp(): void {
+    this.hangUpCount += 1;
+    if (this.stage === 'terminated') throw new Error('Invalid state: terminated');
+    this.agent.history.push(`hangUp ${this.target}`);
+    this.endByAgent();
+  }
+
+  // ---- script: the remote party and the network ----
+
+  /** Outgoing: the INVITE has left (connecting, then the local stream). */
+  sendInvite(): this {
+    this.expect(this.direction === 'outgoing', 'sendInvite');
+    if (this.stage === 'initiated') {
+      this.stage = 'sent';
+      this.report({ kind: 'connecting' });
+      this.report({ kind: 'stream', originator: 'local', stream: this.localStream });
+    }
+    return this;
+  }
+
+  /** Outgoing: the remote side rings (180). */
+  remoteRings(): this {
+    this.sendInvite();
+    if (this.stage === 'sent') {
+      this.stage = 'ringing';
+      this.report({ kind: 'progress' });
+    }
+    return this;
+  }
+
+  /** Outgoing: the remote side answers (200): its stream, accepted, then confirmed with the ACK. */
+  remoteAnswers(): this {
+    this.sendInvite();
+    this.expect(this.stage === 'sent' || this.stage === 'ringing', 'remoteAnswers');
+    this.report({ kind: 'stream', originator: 'remote', stream: this.remoteStream });
+    this.report({ kind: 'accepted' });
+    this.stage = 'confirmed';
+    this.report({ kind: 'confirmed' });
+    return this;
+  }
+
+  /** Outgoing: the remote side declines with a final error response ("Rejected", "Busy", ...). */
+  remoteRejects(cause = 'Rejected'): this {
+    this.sendInvite();
+    this.expect(this.stage === 'sent' || this.stage === 'ringing', 'remoteRejects');
+    this.terminate('failed', cause);
+    return this;
+  }
+
+  /** Incoming: the caller gives up before the answer (CANCEL). */
+  remoteCancels(): this {
+    this.expect(this.direction === 'incoming' && this.stage === 'initiated', 'remoteCancels');
+    this.terminate('failed', 'Canceled');
+    return this;
+  }
+
+  /** An established call is ended by the remote side (BYE). */
+  remoteHangsUp(): this {
+    this.expect(this.stage === 'confirmed', 'remoteHangsUp');
+    this.terminate('ended', 'BYE');
+    return this;
+  }
+
+  /** The call fails for `cause` (before it is established) or ends with it (afterwards). */
+  fail(cause = 'Connection Error'): this {
+    this.expect(this.stage !== 'terminated', 'fail');
+    this.terminate(this.stage === 'confirmed' ? 'ended' : 'failed', cause);
+    return this;
+  }
+
+  /** @internal The user agent ends the call as it stops: as a hang-up, without counting one. */
+  endByAgent(): void {
+    if (this.stage === 'confirmed') this.terminate('ended', 'Terminated');
+    else this.terminate('failed', this.direction === 'outgoing' ? 'Canceled' : 'Rejected');
+  }
+
+  /** Reports any event for this call, as the user agent would (muted, hold, refer, ...). */
+  report(event: SipCallEvent): void {
+    this._latest = event.kind;
+    this.events.push(event);
+    this.agent.deliver(this, event);
+  }
+
+  private terminate(kind: 'failed' | 'ended', cause: string): void {
+    this.stage = 'terminated';
+    this.report({ kind, cause });
+  }
+
+  private expect(condition: boolean, step: string): void {
+    if (!condition)
+      throw new Error(`FakeSipCall: ${step} does not fit a call in stage "${this.stage}"`);
+  }
+}
+
+/**
+ * SIP user agent for tests. The client's side behaves as the JsSIP-based agent does: the same
+ * events in the same order, delivered to the listener from within the triggering call, as
+ * JsSIP's events are. Script methods play the server and the remote parties:
+ *
+ * - registration: `start` reports connecting; `connect()` connected; `register()` registered
+ *   (`connectAndRegister()` does both); `refuseRegistration(cause)`; `disconnect()`.
+ * - outgoing: `call` reports callInitiated (when connected, else nothing is sent), then the handle
+ *   in `lastCall` plays on: `sendInvite()` (connecting, local stream), `remoteRings()`
+ *   (progress), `remoteAnswers()` (remote stream, accepted, confirmed), `remoteRejects()`,
+ *   `remoteHangsUp()`, `fail(cause)`.
+ * - incoming: `incomingCall()` reports callInitiated and progress and returns the handle; the
+ *   client's `answer` leads (a microtask later) to remote stream, connecting, local stream,
+ *   accepted, confirmed; `remoteCancels()`, `remoteHangsUp()`, `fail(cause)`.
+ *
+ * Everything the client did is recorded: `startedSettings`, `placedCalls`, `stopCount`,
+ * `userMediaRequests`, each call's `answers` and `hangUpCount`, each track's speakerphone
+ * switches, and the order of it all in `history`.
+ */
+export class FakeSipUserAgent implements SipUserAgent {
+  listener: SipUserAgentListener | null = null;
+  readonly startedSettings: SipUserAgentSettings[] = [];
+  readonly placedCalls: {
+    readonly target: string;
+    readonly options: SipCallOptions;
+    readonly sent: boolean;
+  }[] = [];
+  readonly userMediaRequests: SipMediaConstraints[] = [];
+  readonly calls: FakeSipCall[] = [];
+  /** Everything in order: "start", "unregister", "disconnect", "call 555", "answer 555", ... */
+  readonly history: string[] = [];
+  stopCount = 0;
+  /** When set, `getUserMedia` rejects with it (a refused microphone). */
+  userMediaError: Error | null = null;
+  /** When set, `start` throws it (an invalid setting). */
+  startError: Error | null = null;
+  /** The number of audio tracks in the remote streams of calls created from now on. */
+  remoteTrackCount = 1;
+  /** The streams handed out by `getUserMedia`, in order. */
+  readonly userMediaStreams: FakeMediaStream[] = [];
+  private running = false;
+  private transport: SipTransportState | null = null;
+  private registered = false;
+
+  addListener(listener: SipUserAgentListener): void {
+    this.listener = listener;
+  }
+
+  start(settings: SipUserAgentSettings): void {
+    if (this.startError !== null) throw this.startError;
+    if (this.running) this.shutDown({ report: false });
+    this.startedSettings.push(settings);
+    this.history.push('start');
+    this.running = true;
+    this.setTransport('connecting');
+  }
+
+  call(target: string, options: SipCallOptions): void {
+    const sent = this.running && this.transport === 'connected';
+    this.placedCalls.push({ target, options, sent });
+    if (!sent) return;
+    this.history.push(`call ${target}`);
+    const call = new FakeSipCall(this, 'outgoing', target, options);
+    this.calls.push(call);
+    call.report({ kind: 'callInitiated' });
+    // JsSIP sends the INVITE once the microphone's stream and the offer are ready.
+    void Promise.resolve().then(() => {
+      if (!call.isTerminated) call.sendInvite();
+    });
+  }
+
+  stop(): void {
+    this.stopCount += 1;
+    this.shutDown({ report: true });
+  }
+
+  async getUserMedia(constraints: SipMediaConstraints): Promise<SipMediaStream> {
+    this.userMediaRequests.push(constraints);
+    if (this.userMediaError !== null) throw this.userMediaError;
+    const stream = new FakeMediaStream(`microphone ${this.userMediaStreams.length + 1}`);
+    this.userMediaStreams.push(stream);
+    return stream;
+  }
+
+  // ---- script: the server and the network ----
+
+  /** The WebSocket is connected. */
+  connect(): this {
+    this.expectRunning('connect');
+    this.setTransport('connected');
+    return this;
+  }
+
+  /** The server accepts the REGISTER. */
+  register(): this {
+    this.expectRunning('register');
+    if (this.transport !== 'connected')
+      throw new Error('FakeSipUserAgent: register needs a connection');
+    this.registered = true;
+    this.setRegistration({ kind: 'registered' });
+    return this;
+  }
+
+  /** connect() and register(). */
+  connectAndRegister(): this {
+    return this.connect().register();
+  }
+
+  /** The server refuses the REGISTER. */
+  refuseRegistration(cause = 'Rejected'): this {
+    this.expectRunning('refuseRegistration');
+    const wasRegistered = this.registered;
+    this.registered = false;
+    this.setRegistration({ kind: 'registrationFailed', cause });
+    if (wasRegistered) this.setRegistration({ kind: 'unregistered' });
+    return this;
+  }
+
+  /** The WebSocket drops: a registration goes with it. */
+  disconnect(): this {
+    this.expectRunning('disconnect');
+    this.setTransport('disconnected');
+    if (this.registered) {
+      this.registered = false;
+      this.setRegistration({ kind: 'unregistered' });
+    }
+    return this;
+  }
+
+  /** An INVITE arrives: callInitiated, then progress (the 180 sent); returns the call. */
+  incomingCall(from = '555'): FakeSipCall {
+    this.expectRunning('incomingCall');
+    const call = new FakeSipCall(this, 'incoming', from, null);
+    this.calls.push(call);
+    call.report({ kind: 'callInitiated' });
+    call.report({ kind: 'progress' });
+    return call;
+  }
+
+  /** An incoming SIP MESSAGE. */
+  message(from: string, body: string): void {
+    this.listener?.onNewMessage({ from, body });
+  }
+
+  /** The latest call, placed or received. */
+  get lastCall(): FakeSipCall {
+    const call = this.calls.at(-1);
+    if (call === undefined) throw new Error('FakeSipUserAgent: no call yet');
+    return call;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  get isRegistered(): boolean {
+    return this.registered;
+  }
+
+  get transportState(): SipTransportState | null {
+    return this.transport;
+  }
+
+  /** @internal Hands a call event to the listener. */
+  deliver(call: FakeSipCall, event: SipCallEvent): void {
+    this.listener?.callStateChanged(call, event);
+  }
+
+  private shutDown({ report }: { report: boolean }): void {
+    if (!this.running) return;
+    // A restart silences the old instance; its calls still end as they would.
+    for (const call of this.calls) {
+      if (!call.isTerminated) call.endByAgent();
+    }
+    if (this.registered) {
+      this.history.push('unregister');
+      this.registered = false;
+      if (report) this.setRegistration({ kind: 'unregistered' });
+    }
+    this.history.push('disconnect');
+    this.running = false;
+    if (report) this.setTransport('disconnected');
+    else this.transport = 'disconnected';
+  }
+
+  private setTransport(state: SipTransportState): void {
+    this.transport = state;
+    this.listener?.transportStateChanged(state);
+  }
+
+  private setRegistration(state: SipRegistrationState): void {
+    this.listener?.registrationStateChanged(state);
+  }
+
+  private expectRunning(step: string): void {
+    if (!this.running) throw new Error(`FakeSipUserAgent: ${step} needs a started user agent`);
+  }
+}

@@ -1,0 +1,483 @@
+import { CallConfigEntity } from '../domain/entities/call_config_entity';
+import { UserEntity } from '../domain/entities/user_entity';
+import { FakeSipUserAgent } from '../platform/fakes/sip_user_agent_fake';
+import type { SipCall } from '../platform/sip_user_agent_port';
+import {
+  CALL_TARGET,
+  CallManager,
+  type CallStateChange,
+  SIP_USER_AGENT_TEXT,
+  voiceCallOptions,
+} from './call_manager';
+
+const config = new CallConfigEntity('sip.example.org', '70012', 'secret-sip-password');
+const user = new UserEntity('Anna', 'Petrova');
+
+/** Lets the broadcast streams deliver what was published. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setUp() {
+  const agent = new FakeSipUserAgent();
+  const manager = new CallManager(agent);
+  const callStates: (CallStateChange | null)[] = [];
+  const startedCalls: (SipCall | null)[] = [];
+  manager.callStateStream.listen((item) => callStates.push(item));
+  manager.startedCallsStream.listen((item) => startedCalls.push(item));
+  const kinds = () => callStates.map((item) => item?.event.kind);
+  return { agent, manager, callStates, startedCalls, kinds };
+}
+
+/** A started, connected and registered manager. */
+function registered() {
+  const env = setUp();
+  env.manager.start(config);
+  env.agent.connectAndRegister();
+  return env;
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('CallManager', () => {
+  it('is the user agent’s listener from construction on', () => {
+    const { agent, manager } = setUp();
+    expect(agent.listener).toBe(manager);
+  });
+
+  it('starts the user agent with the configuration and the fixed values', () => {
+    const { agent, manager } = setUp();
+    manager.start(config);
+    expect(agent.startedSettings).toEqual([
+      expect.objectContaining({
+        uri: 'sip:70012@sip.example.org',
+        authorizationUser: '70012',
+        password: 'secret-sip-password',
+        displayName: '70012',
+        userAgent: SIP_USER_AGENT_TEXT,
+        registerExpires: 60,
+        register: true,
+        dtmfMode: 'rfc2833',
+      }),
+    ]);
+    expect(agent.startedSettings[0]?.webSocketUrl).toMatch(/^wss?:\/\/[^/]+:7443\/ws$/);
+    expect(SIP_USER_AGENT_TEXT).toMatch(/1\.0\.0/);
+  });
+
+  it.each([
+    ['before start', (_agent: FakeSipUserAgent) => undefined, false],
+    ['while the WebSocket is connecting', (_agent: FakeSipUserAgent) => undefined, true],
+    [
+      'after the WebSocket dropped',
+      (agent: FakeSipUserAgent) => agent.connect().disconnect(),
+      true,
+    ],
+    ['after stop', (agent: FakeSipUserAgent) => agent.connect(), true, true],
+  ])(
+    'sends no INVITE and publishes nothing when called %s',
+    async (_name, arrange, start, stop = false) => {
+      const { agent, manager, callStates, startedCalls } = setUp();
+      if (start) manager.start(config);
+      arrange(agent);
+      if (stop) manager.stop();
+      manager.call(config, user);
+      await flush();
+      expect(agent.placedCalls.map((c) => c.sent)).toEqual([false]);
+      expect(agent.calls).toEqual([]);
+      expect(callStates).toEqual([]);
+      expect(startedCalls).toEqual([]);
+      expect(manager.currentCall).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a configuration and a user', config, user],
+    [
+      'another SIP user',
+      new CallConfigEntity('other.example.org', '1', 'x'),
+      new UserEntity('', '  '),
+    ],
+    ['no configuration and no user', null, null],
+  ])('dials 555 with the voice call options for %s', (_name, callConfig, callUser) => {
+    const { agent, manager } = registered();
+    manager.call(callConfig, callUser);
+    expect(agent.placedCalls).toEqual([
+      { target: CALL_TARGET, options: voiceCallOptions(), sent: true },
+    ]);
+    expect(CALL_TARGET).toBe('555');
+    expect(voiceCallOptions()).toMatchObject({
+      mediaConstraints: { audio: true, video: false },
+      sessionTimersExpires: 120,
+      extraHeaders: [],
+      pcConfig: { sdpSemantics: 'unified-plan' },
+    });
+  });
+
+  it('publishes an outgoing call: initiated first, then its progress, in order', async () => {
+    const { agent, manager, startedCalls, kinds } = registered();
+    const seenAtStart: (SipCall | null)[] = [];
+    manager.startedCallsStream.listen(() => seenAtStart.push(manager.currentCall));
+    manager.call(config, user);
+    await flush();
+    agent.lastCall.remoteRings().remoteAnswers().remoteHangsUp();
+    await flush();
+    expect(kinds()).toEqual([
+      'callInitiated',
+      'connecting',
+      'stream',
+      'progress',
+      'stream',
+      'accepted',
+      'confirmed',
+      'ended',
+    ]);
+    expect(startedCalls).toEqual([agent.lastCall]);
+    expect(seenAtStart).toEqual([agent.lastCall]);
+    expect(manager.localStream).toBe(agent.lastCall.localStream);
+    expect(manager.remoteStream).toBe(agent.lastCall.remoteStream);
+    expect(log).toHaveBeenCalledWith('callStateChanged = callInitiated');
+  });
+
+  it('delivers the started call after its call-initiated event, with the current call already set', async () => {
+    const { agent, manager } = registered();
+    const order: string[] = [];
+    manager.callStateStream.listen((item) => order.push(`state ${item?.event.kind}`));
+    manager.startedCallsStream.listen((call) =>
+      order.push(`started ${call === manager.currentCall}`),
+    );
+    agent.incomingCall();
+    await flush();
+    expect(order).toEqual(['state callInitiated', 'started true', 'state progress']);
+  });
+
+  it('does not replay an initiated call to a later subscriber', async () => {
+    const { agent, manager } = registered();
+    agent.incomingCall();
+    const late: (SipCall | null)[] = [];
+    manager.startedCallsStream.listen((call) => late.push(call));
+    await flush();
+    expect(late).toEqual([]);
+    agent.incomingCall();
+    await flush();
+    expect(late).toEqual([agent.lastCall]);
+  });
+
+  describe('answerCall', () => {
+    it('answers the current call with the voice options and a new microphone stream', async () => {
+      const { agent, manager, kinds } = registered();
+      const call = agent.incomingCall();
+      await manager.answerCall();
+      await flush();
+      expect(agent.userMediaRequests).toEqual([{ audio: true, video: false }]);
+      expect(call.answers).toEqual([
+        { options: voiceCallOptions(), localStream: agent.userMediaStreams[0] },
+      ]);
+      expect(kinds()).toEqual([
+        'callInitiated',
+        'progress',
+        'stream',
+        'connecting',
+        'stream',
+        'accepted',
+        'confirmed',
+      ]);
+      expect(manager.localStream).toBe(agent.userMediaStreams[0]);
+    });
+
+    it('obtains the stream and answers nothing without a current call', async () => {
+      const { agent, manager } = registered();
+      await expect(manager.answerCall()).resolves.toBeUndefined();
+      expect(agent.userMediaRequests).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'the microphone is refused',
+        (agent: FakeSipUserAgent, _m: CallManager) => {
+          agent.userMediaError = new Error('NotAllowedError');
+          agent.incomingCall();
+        },
+        'NotAllowedError',
+      ],
+      [
+        'the call was cancelled meanwhile',
+        (agent: FakeSipUserAgent, _m: CallManager) => agent.incomingCall().remoteCancels(),
+        /Invalid state/,
+      ],
+      [
+        'the current call is outgoing',
+        (_agent: FakeSipUserAgent, m: CallManager) => m.call(config, user),
+        /not supported/,
+      ],
+    ])('fails when %s', async (_name, arrange, error) => {
+      const { agent, manager } = registered();
+      arrange(agent, manager);
+      await expect(manager.answerCall()).rejects.toThrow(error);
+    });
+  });
+
+  describe('hangUp', () => {
+    it('does nothing without a current call', async () => {
+      const { agent, manager } = registered();
+      await expect(manager.hangUp()).resolves.toBeUndefined();
+      expect(agent.history.filter((step) => step.startsWith('hangUp'))).toEqual([]);
+    });
+
+    it.each([
+      [
+        'an unanswered incoming call',
+        (agent: FakeSipUserAgent) => agent.incomingCall(),
+        'failed',
+        'Rejected',
+      ],
+      [
+        'a ringing outgoing call',
+        (agent: FakeSipUserAgent, m: CallManager) => (
+          m.call(config, user),
+          agent.lastCall.remoteRings()
+        ),
+        'failed',
+        'Canceled',
+      ],
+      [
+        'an established call',
+        (agent: FakeSipUserAgent, m: CallManager) => (
+          m.call(config, user),
+          agent.lastCall.remoteAnswers()
+        ),
+        'ended',
+        'Terminated',
+      ],
+    ])('ends %s as the stack does', async (_name, arrange, kind, cause) => {
+      const { agent, manager, callStates } = registered();
+      arrange(agent, manager);
+      await manager.hangUp();
+      await flush();
+      expect(callStates.at(-1)?.event).toEqual({ kind, cause });
+    });
+
+    it('raises no error for a call that has already ended', async () => {
+      const { agent, manager } = registered();
+      const call = agent.incomingCall().remoteCancels();
+      await expect(manager.hangUp()).resolves.toBeUndefined();
+      expect(call.hangUpCount).toBe(1);
+      expect(call.eventKinds.filter((kind) => kind === 'failed')).toHaveLength(1);
+    });
+  });
+
+  describe('setSpeakerStatus', () => {
+    it.each([
+      ['no call', (_agent: FakeSipUserAgent, _m: CallManager) => undefined],
+      ['a ringing incoming call', (agent: FakeSipUserAgent) => void agent.incomingCall()],
+      [
+        'an outgoing call with its local stream only',
+        (agent: FakeSipUserAgent, m: CallManager) =>
+          void (m.call(config, user), agent.lastCall.remoteRings()),
+      ],
+    ])('returns false and switches nothing with %s', (_name, arrange) => {
+      const { agent, manager } = registered();
+      arrange(agent, manager);
+      expect(manager.setSpeakerStatus(true)).toBe(false);
+      for (const call of agent.calls) {
+        expect(call.localStream.speakerphoneSwitches).not.toContain(true);
+        expect(call.remoteStream.speakerphoneSwitches).not.toContain(true);
+      }
+    });
+
+    it('switches the local track, then the remote one, once both streams exist', () => {
+      const { agent, manager } = registered();
+      manager.call(config, user);
+      const call = agent.lastCall.remoteAnswers();
+      const order: string[] = [];
+      jest
+        .spyOn(call.localStream.tracks[0]!, 'enableSpeakerphone')
+        .mockImplementation((on) => void order.push(`local ${on}`));
+      jest
+        .spyOn(call.remoteStream.tracks[0]!, 'enableSpeakerphone')
+        .mockImplementation((on) => void order.push(`remote ${on}`));
+      expect(manager.setSpeakerStatus(true)).toBe(true);
+      expect(manager.setSpeakerStatus(false)).toBe(true);
+      expect(order).toEqual(['local true', 'remote true', 'local false', 'remote false']);
+    });
+
+    it('fails when a stream has no audio track', () => {
+      const { agent, manager } = registered();
+      agent.remoteTrackCount = 0;
+      manager.call(config, user);
+      agent.lastCall.remoteAnswers();
+      expect(() => manager.setSpeakerStatus(true)).toThrow(/no audio track/);
+    });
+
+    it('starts every new call on the earpiece, whatever the previous call left', async () => {
+      const { agent, manager } = registered();
+      manager.call(config, user);
+      const first = agent.lastCall.remoteAnswers();
+      manager.setSpeakerStatus(true);
+      first.remoteHangsUp();
+      const second = agent.incomingCall();
+      await manager.answerCall();
+      await flush();
+      expect(first.localStream.speakerphoneSwitches).toEqual([false, true]);
+      expect(first.remoteStream.speakerphoneSwitches).toEqual([false, true]);
+      expect(second.remoteStream.speakerphoneSwitches).toEqual([false]);
+      expect(agent.userMediaStreams[0]?.speakerphoneSwitches).toEqual([false]);
+      expect(manager.localStream).toBe(agent.userMediaStreams[0]);
+      expect(manager.remoteStream).toBe(second.remoteStream);
+    });
+  });
+
+  it('makes a second call the current one: answering and hanging up act on it', async () => {
+    const { agent, manager } = registered();
+    manager.call(config, user);
+    const first = agent.lastCall.remoteAnswers();
+    const second = agent.incomingCall();
+    expect(manager.currentCall).toBe(second);
+    await manager.answerCall();
+    await flush();
+    await manager.hangUp();
+    expect(second.answers).toHaveLength(1);
+    expect(second.hangUpCount).toBe(1);
+    expect(first.hangUpCount).toBe(0);
+    expect(first.isTerminated).toBe(false);
+  });
+
+  it('keeps the current call and its streams after the call ended', () => {
+    const { agent, manager } = registered();
+    manager.call(config, user);
+    const call = agent.lastCall.remoteAnswers().remoteHangsUp();
+    expect(manager.currentCall).toBe(call);
+    expect(manager.remoteStream).toBe(call.remoteStream);
+    expect(manager.setSpeakerStatus(true)).toBe(true);
+  });
+
+  it('stops the first instance (un-registered) before the second one registers when started twice', () => {
+    const { agent, manager } = registered();
+    manager.start(new CallConfigEntity('sip.example.org', '70013', 'other'));
+    agent.connectAndRegister();
+    expect(agent.history).toEqual(['start', 'unregister', 'disconnect', 'start']);
+    expect(agent.startedSettings.map((s) => s.uri)).toEqual([
+      'sip:70012@sip.example.org',
+      'sip:70013@sip.example.org',
+    ]);
+    expect(manager.isRegistered).toBe(true);
+  });
+
+  it('stops the user agent: un-registers, ends the call, disconnects', async () => {
+    const { agent, manager, callStates } = registered();
+    const call = agent.incomingCall();
+    manager.stop();
+    await flush();
+    expect(agent.stopCount).toBe(1);
+    expect(call.isTerminated).toBe(true);
+    expect(callStates.at(-1)?.event.kind).toBe('failed');
+    expect(manager.isRegistered).toBe(false);
+    expect(manager.isConnecting).toBe(false);
+  });
+
+  it.each([
+    [
+      'start',
+      (m: CallManager) => m.start(config),
+      (a: FakeSipUserAgent) => (a.startError = new Error('bad uri')),
+    ],
+    [
+      'stop',
+      (m: CallManager) => m.stop(),
+      (a: FakeSipUserAgent) =>
+        jest.spyOn(a, 'stop').mockImplementation(() => {
+          throw new Error('idle');
+        }),
+    ],
+    [
+      'call',
+      (m: CallManager) => m.call(config, user),
+      (a: FakeSipUserAgent) =>
+        jest.spyOn(a, 'call').mockImplementation(() => {
+          throw new Error('no socket');
+        }),
+    ],
+  ])('keeps the user agent’s errors of %s to itself', (_name, act, arrange) => {
+    const { agent, manager } = setUp();
+    arrange(agent);
+    expect(() => act(manager)).not.toThrow();
+  });
+
+  describe('waitUntilRegistered', () => {
+    type Step = (agent: FakeSipUserAgent) => void;
+    const cases: [string, boolean, Step | null, Step | null, boolean][] = [
+      // name, start, before waiting, while waiting, expected
+      ['registered already', true, (a) => a.connectAndRegister(), null, true],
+      ['connecting, then registered', true, null, (a) => a.connectAndRegister(), true],
+      ['connected, then registered', true, (a) => a.connect(), (a) => a.register(), true],
+      ['connecting until the time-out', true, null, null, false],
+      ['not started', false, null, null, false],
+      [
+        'refused before waiting',
+        true,
+        (a) => a.connect().refuseRegistration('Forbidden'),
+        null,
+        false,
+      ],
+      [
+        'refused while waiting',
+        true,
+        (a) => a.connect(),
+        (a) => a.refuseRegistration('Forbidden'),
+        false,
+      ],
+      ['disconnected while waiting', true, (a) => a.connect(), (a) => a.disconnect(), false],
+    ];
+
+    it.each(cases)('resolves for %s', async (_name, start, before, during, expected) => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      const { agent, manager } = setUp();
+      if (start) manager.start(config);
+      before?.(agent);
+      let result: boolean | undefined;
+      void manager.waitUntilRegistered(10_000).then((value) => (result = value));
+      await jest.advanceTimersByTimeAsync(100);
+      during?.(agent);
+      await jest.advanceTimersByTimeAsync(100);
+      if (start && before === null && during === null) expect(result).toBeUndefined();
+      else expect(result).toBe(expected);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(result).toBe(expected);
+    });
+
+    it('stops listening once it has resolved', async () => {
+      const { agent, manager } = setUp();
+      manager.start(config);
+      const waiting = manager.waitUntilRegistered(10_000);
+      agent.connectAndRegister();
+      await expect(waiting).resolves.toBe(true);
+      expect((manager.registrationStateStream as { listenerCount?: number }).listenerCount).toBe(0);
+      expect((manager.transportStateStream as { listenerCount?: number }).listenerCount).toBe(0);
+    });
+  });
+
+  it('tells whether it is registered or still on its way', () => {
+    const { agent, manager } = setUp();
+    const seen = () => [manager.isConnecting, manager.isRegistered];
+    const steps = [seen()];
+    manager.start(config);
+    steps.push(seen());
+    agent.connect();
+    steps.push(seen());
+    agent.register();
+    steps.push(seen());
+    agent.disconnect();
+    steps.push(seen());
+    expect(steps).toEqual([
+      [false, false],
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, false],
+    ]);
+  });
+});
