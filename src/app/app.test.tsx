@@ -15,6 +15,7 @@ import { FakeKeyValuePreferences } from '../platform/fakes/preferences_store_fak
 import { FakePushMessaging } from '../platform/fakes/push_messaging_fake';
 import { FakeSecureKeyValueStore } from '../platform/fakes/secure_store_fake';
 import { FakeSystemUi } from '../platform/fakes/system_ui_fake';
+import { PushTokenRegistration } from '../utils/push_token_registration';
 import { App } from './app';
 import { AppBloc } from './bloc/app_bloc';
 import { AppLifecycleStateChanged } from './bloc/app_event';
@@ -37,6 +38,7 @@ beforeAll(() => {
   injection.register(Services.authRepository, {} as never);
   injection.register(Services.incomingCallUi, new FakeIncomingCallUi());
   injection.register(Services.dialer, new FakeDialer());
+  injection.register(Services.pushTokenRegistration, new PushTokenRegistration());
   injection.register(Services.lifecycle, lifecycle);
   injection.register(Services.keyboardReports, keyboard);
   registerPages();

@@ -12,15 +12,21 @@ import { CallRepository } from '../data/gateways/repositories/call_repository';
 import { UserRepository } from '../data/gateways/repositories/user_repository';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { createCrashReporter, type CrashReporter } from '../platform/crash_reporter';
+import { createClipboard, type Clipboard } from '../platform/clipboard';
 import { createDialer, type Dialer } from '../platform/dialer';
 import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
 import { createKeyboardReports, type KeyboardReports } from '../platform/keyboard';
 import { createLifecycleSource, type LifecycleSource } from '../platform/lifecycle';
+import {
+  createMicrophonePermission,
+  type MicrophonePermission,
+} from '../platform/microphone_permission';
 import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
 import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
 import { createSecureKeyValueStore, type SecureKeyValueStore } from '../platform/secure_store';
 import { createSystemUi, type SystemUi } from '../platform/system_ui';
+import { PushTokenRegistration } from '../utils/push_token_registration';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
 /** The registry's keys, one per long-lived service, in registration order. */
@@ -43,6 +49,9 @@ export const Services = {
   dialer: new ServiceKey<Dialer>('Dialer'),
   lifecycle: new ServiceKey<LifecycleSource>('LifecycleSource'),
   keyboardReports: new ServiceKey<KeyboardReports>('KeyboardReports'),
+  microphonePermission: new ServiceKey<MicrophonePermission>('MicrophonePermission'),
+  clipboard: new ServiceKey<Clipboard>('Clipboard'),
+  pushTokenRegistration: new ServiceKey<PushTokenRegistration>('PushTokenRegistration'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -137,6 +146,9 @@ export const Locator = {
     injection.register(Services.dialer, createDialer());
     injection.register(Services.lifecycle, createLifecycleSource());
     injection.register(Services.keyboardReports, createKeyboardReports());
+    injection.register(Services.microphonePermission, createMicrophonePermission());
+    injection.register(Services.clipboard, createClipboard());
+    injection.register(Services.pushTokenRegistration, new PushTokenRegistration());
   },
 
   /** Registers the application-level logic component. */

@@ -41,6 +41,7 @@ function LoginPage() {
             Locator.get(Services.preferencesLocalGateway),
             Locator.get(Services.dialer),
             settings.supportPhone,
+            Locator.get(Services.pushTokenRegistration),
           )
         }
       >

@@ -7,6 +7,7 @@ import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
 import { NavigatorKeyContext, type NavigatorKey } from '../../../../core/ui/widgets/place';
 import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
+import { PushTokenRegistration } from '../../../../utils/push_token_registration';
 import { LoginBloc } from './bloc/login_bloc';
 import { LoginScreen, loginSideMargin } from './login_screen';
 
@@ -21,6 +22,7 @@ async function renderScreen() {
     { setToken: jest.fn(), getPushToken: jest.fn(), setPushToken: jest.fn() },
     { dial },
     '8 800 555-35-35',
+    new PushTokenRegistration(),
   );
   const metrics = {
     frame: { x: 0, y: 0, width: 400, height: 800 },

@@ -1,6 +1,7 @@
 import { NetworkFailure, RequestFailure } from '../../../../../core/failures';
 import { failure, success, type Result } from '../../../../../core/result';
 import { TokenEntity } from '../../../../../domain/entities/token_entity';
+import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
 import { LoginBloc, type LoginAuthRepository } from './login_bloc';
@@ -46,6 +47,7 @@ function setUp(options: {
     }),
   };
   const dialer = { dial: jest.fn(async () => {}) };
+  const registrations = new PushTokenRegistration();
   const bloc = new LoginBloc(
     auth,
     { getToken: options.pushToken ?? (async () => 'push-1') },
@@ -53,10 +55,11 @@ function setUp(options: {
     preferences,
     dialer,
     '8 800 555-35-35',
+    registrations,
   );
   const states: LoginState[] = [];
   bloc.subscribe((state) => states.push(state));
-  return { bloc, states, calls, stored, auth, dialer };
+  return { bloc, states, calls, stored, auth, dialer, registrations };
 }
 
 async function typeCredentials(bloc: LoginBloc, login: string, password: string) {
@@ -148,6 +151,21 @@ describe('LoginBloc', () => {
     expect(bloc.state.isLoading).toBe(false);
     expect(stored.token).toBe('access-1');
     if (options?.storedPushToken === undefined) expect(stored.pushToken).toBeNull();
+  });
+
+  it('runs the push registration where a sign-out can wait for it, and stores nothing once cancelled', async () => {
+    const answer = deferred<Result<boolean>>();
+    const { bloc, stored, registrations } = setUp({ addFmcToken: () => answer.promise });
+    await typeCredentials(bloc, 'user@x', 'secret');
+    bloc.add(LoginEvent.enterPressed());
+    await flush();
+    expect(bloc.state.action).toEqual(NavigateAction.navigateToMain(NavigateType.pushReplacement));
+    expect(registrations.isRunning).toBe(true);
+    const settled = registrations.settled(5000);
+    registrations.cancel();
+    answer.resolve(success(true));
+    await expect(settled).resolves.toBe(true);
+    expect(stored.pushToken).toBeNull();
   });
 
   it('offers to dial the support number and leaves the state unchanged', async () => {

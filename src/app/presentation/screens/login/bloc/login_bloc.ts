@@ -1,6 +1,7 @@
 import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
 import type { Result } from '../../../../../core/result';
 import type { TokenEntity } from '../../../../../domain/entities/token_entity';
+import type { RegistrationSignal, RegistrationTask } from '../../../../../utils/push_token_registration';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
 import {
@@ -41,6 +42,11 @@ export interface PhoneDialer {
   dial(phoneNumber: string): Promise<void>;
 }
 
+/** Runs the push token registration on the side, where a sign-out can wait for it. */
+export interface PushTokenRegistrations {
+  run(task: RegistrationTask): Promise<void>;
+}
+
 /** A password needs more than this many UTF-16 code units. */
 const MIN_PASSWORD_LENGTH_EXCLUSIVE = 3;
 
@@ -56,6 +62,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     private readonly preferences: LoginPreferences,
     private readonly dialer: PhoneDialer,
     private readonly supportPhone: string,
+    private readonly registrations: PushTokenRegistrations,
   ) {
     super(new LoginState());
     this.on(EmailOrPhoneChanged, (event, emit) => this._emailOrPhoneChanged(event, emit));
@@ -93,7 +100,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       await this._addToken(accessToken);
       // The push token is registered on the side: a push service that gives no token, the same
       // token, or an error must not keep the user on this screen.
-      void this._setUpPushNotifications(accessToken).catch(() => undefined);
+      void this.registrations.run((signal) => this._setUpPushNotifications(accessToken, signal));
       this.add(LoginEvent.loginSuccess());
     } finally {
       emit(this.state.copyWith({ isLoading: false }));
@@ -104,13 +111,19 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     return this.preferences.setToken(accessToken);
   }
 
-  /** Registers the device's push token; it is stored only once the server has accepted it. */
-  private async _setUpPushNotifications(accessToken: string): Promise<void> {
+  /**
+   * Registers the device's push token; it is stored only once the server has accepted it, and
+   * not at all when the user has signed out in the meantime.
+   */
+  private async _setUpPushNotifications(
+    accessToken: string,
+    signal: RegistrationSignal,
+  ): Promise<void> {
     const pushToken = await this.pushMessaging.getToken();
     if (pushToken === null) return;
     if ((await this.preferences.getPushToken()) === pushToken) return;
     const registered = await this.authRepository.addFmcToken(accessToken, pushToken);
-    if (registered.ok) await this.preferences.setPushToken(pushToken);
+    if (registered.ok && !signal.cancelled) await this.preferences.setPushToken(pushToken);
   }
 
   private _loginSuccess(emit: Emit<LoginState>): void {
