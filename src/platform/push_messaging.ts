@@ -11,7 +11,12 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_messaging_port';
+import type {
+  BackgroundPushHandler,
+  NotificationPermissionOptions,
+  PushMessage,
+  PushMessaging,
+} from './push_messaging_port';
 
 export type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_messaging_port';
 
@@ -36,10 +41,10 @@ class FirebasePushMessaging implements PushMessaging {
     return deleteToken(this._messaging);
   }
 
-  async requestPermission(): Promise<void> {
+  async requestPermission(options?: NotificationPermissionOptions): Promise<void> {
     // Android delivers data messages without a runtime notification permission.
     if (Platform.OS === 'ios') {
-      await requestPermission(this._messaging);
+      await requestPermission(this._messaging, options === undefined ? undefined : { ...options });
     }
   }
 

@@ -1,4 +1,8 @@
-import type { PushMessage, PushMessaging } from '../push_messaging_port';
+import type {
+  NotificationPermissionOptions,
+  PushMessage,
+  PushMessaging,
+} from '../push_messaging_port';
 
 /**
  * Push messaging for tests: answers `token` (or rejects with `tokenError`), counts calls and
@@ -10,6 +14,8 @@ export class FakePushMessaging implements PushMessaging {
   getTokenCalls = 0;
   deleteTokenCalls = 0;
   permissionRequests = 0;
+  /** The options of the latest permission request. */
+  permissionOptions: NotificationPermissionOptions | undefined;
   private readonly _listeners = new Set<(message: PushMessage) => void>();
 
   constructor(token: string | null = 'fake-push-token') {
@@ -29,8 +35,9 @@ export class FakePushMessaging implements PushMessaging {
     this.token = null;
   }
 
-  async requestPermission(): Promise<void> {
+  async requestPermission(options?: NotificationPermissionOptions): Promise<void> {
     this.permissionRequests += 1;
+    this.permissionOptions = options;
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
