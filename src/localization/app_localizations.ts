@@ -176,6 +176,18 @@ export class AppLocalizations {
   get reference(): string {
     return this._text('reference');
   }
+  get callServiceUnavailable(): string {
+    return this._text('callServiceUnavailable');
+  }
+  get microphoneBlockedWeb(): string {
+    return this._text('microphoneBlockedWeb');
+  }
+  get microphoneBlockedAndroid(): string {
+    return this._text('microphoneBlockedAndroid');
+  }
+  get microphoneBlockedIos(): string {
+    return this._text('microphoneBlockedIos');
+  }
 }
 
 /** Names of the text keys that have an accessor. */
@@ -198,6 +210,10 @@ export const localizedTextKeys = [
   'hangUp',
   'speakerphone',
   'reference',
+  'callServiceUnavailable',
+  'microphoneBlockedWeb',
+  'microphoneBlockedAndroid',
+  'microphoneBlockedIos',
 ] as const satisfies readonly (keyof AppLocalizations)[];
 
 /** A text key that has an accessor. */
