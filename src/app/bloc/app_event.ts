@@ -1,4 +1,4 @@
-import { Value, type Field } from '../../core/bloc/value';
+import { Value } from '../../core/bloc/value';
 import type { LifecycleState } from '../../platform/lifecycle';
 
 /** Events of the application-level logic. */
@@ -15,10 +15,6 @@ export abstract class AppEvent extends Value {
 /** Queued by the logic itself at creation. */
 export class AppInit extends AppEvent {
   protected readonly typeName = 'AppEvent.init';
-
-  protected fields(): Field[] {
-    return [];
-  }
 }
 
 /** The application moved to another lifecycle state. */
@@ -27,9 +23,5 @@ export class AppLifecycleStateChanged extends AppEvent {
 
   constructor(readonly state: LifecycleState) {
     super();
-  }
-
-  protected fields(): Field[] {
-    return [['state', `AppLifecycleState.${this.state}`]];
   }
 }

@@ -1,5 +1,5 @@
 import type { BlocAction } from '../../core/bloc/bloc_action';
-import { Value, type Field } from '../../core/bloc/value';
+import { Value } from '../../core/bloc/value';
 
 /** The application-level state; both fields stay absent for the whole run. */
 export class AppState extends Value {
@@ -10,12 +10,5 @@ export class AppState extends Value {
     readonly locale: string | null = null,
   ) {
     super();
-  }
-
-  protected fields(): Field[] {
-    return [
-      ['action', this.action],
-      ['locale', this.locale],
-    ];
   }
 }

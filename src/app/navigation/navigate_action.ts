@@ -1,5 +1,4 @@
 import { BlocAction } from '../../core/bloc/bloc_action';
-import type { Field } from '../../core/bloc/value';
 import type { CallStatus } from '../../domain/enums/call_status';
 import type { CallType } from '../../domain/enums/call_type';
 import type { NavigateType } from './navigation_type';
@@ -53,10 +52,6 @@ export abstract class NavigateAction extends BlocAction {
 export class NavigateBack extends NavigateAction {
   protected readonly typeName = 'NavigateAction.navigateBack';
 
-  protected fields(): Field[] {
-    return [];
-  }
-
   when<R>(cases: NavigateActionCases<R>): R {
     return cases.navigateBack();
   }
@@ -65,10 +60,6 @@ export class NavigateBack extends NavigateAction {
 abstract class NavigateToScreen extends NavigateAction {
   constructor(readonly navigateType: NavigateType) {
     super();
-  }
-
-  protected fields(): Field[] {
-    return [['navigateType', this.navigateType]];
   }
 }
 
@@ -110,15 +101,6 @@ export class NavigateToCall extends NavigateAction {
     readonly userNeedAcceptCall: boolean,
   ) {
     super();
-  }
-
-  protected fields(): Field[] {
-    return [
-      ['navigateType', this.navigateType],
-      ['status', this.status],
-      ['type', this.type],
-      ['userNeedAcceptCall', this.userNeedAcceptCall],
-    ];
   }
 
   when<R>(cases: NavigateActionCases<R>): R {

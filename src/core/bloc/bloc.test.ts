@@ -1,21 +1,14 @@
 import { Bloc, type Emit } from './bloc';
-import { Value, type Field } from './value';
+import { Value } from './value';
 
 class Counter extends Value {
   protected readonly typeName = 'Counter';
   constructor(readonly count: number) {
     super();
   }
-  protected fields(): Field[] {
-    return [['count', this.count]];
-  }
 }
 
-abstract class CounterEvent extends Value {
-  protected fields(): Field[] {
-    return [];
-  }
-}
+abstract class CounterEvent extends Value {}
 class Set extends CounterEvent {
   protected readonly typeName = 'CounterEvent.set';
   constructor(readonly to: number) {

@@ -10,10 +10,6 @@ export abstract class BlocAction extends Value {}
 export class RegisterLocalization extends BlocAction {
   protected readonly typeName = 'RegisterLocalization';
 
-  protected fields() {
-    return [];
-  }
-
   override equals(other: unknown): boolean {
     return other === this;
   }

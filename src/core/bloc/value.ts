@@ -93,62 +93,130 @@ export function textOf(value: unknown): string {
 /** One named field of a value, in declaration order. */
 export type Field = readonly [name: string, value: unknown];
 
+/** The name a value's class gives itself; an own property, but never a field. */
+const TYPE_NAME = 'typeName';
+
 /**
- * Base of immutable values. A subclass names itself (the type name, or "Union.variant" for a
- * variant of a closed union) and lists its fields in declaration order; equality, hash and text
- * form follow from that.
+ * The fields of `value` in declaration order: its own enumerable properties, `typeName` aside.
+ * Every field is declared once, as a constructor parameter property or as a class field with
+ * an initializer, so that it exists on every instance whatever the compiler does with bare
+ * field declarations.
+ */
+export function fieldsOf(value: Value): readonly Field[] {
+  return Object.keys(value)
+    .filter((name) => name !== TYPE_NAME)
+    .map((name) => [name, (value as unknown as Record<string, unknown>)[name]] as const);
+}
+
+/** The data members of a value type, without its methods. */
+export type FieldsOf<V> = {
+  -readonly [K in keyof V as V[K] extends (...args: never[]) => unknown ? never : K]: V[K];
+};
+
+const absentAllowed = new WeakMap<object, ReadonlySet<string>>();
+
+/**
+ * Names of the fields of `value`'s class that may be absent: those whose default is absent.
+ * The defaults are those of an instance built without arguments.
+ */
+function fieldsThatMayBeAbsent(value: Value): ReadonlySet<string> {
+  const type = value.constructor as new () => Value;
+  let names = absentAllowed.get(type);
+  if (names === undefined) {
+    const blank = new type();
+    names = new Set(
+      fieldsOf(blank)
+        .filter(([, v]) => v === null)
+        .map(([name]) => name),
+    );
+    absentAllowed.set(type, names);
+  }
+  return names;
+}
+
+/**
+ * Base of immutable values. A subclass names itself (`typeName`: the type name, or
+ * "Union.variant" for a variant of a closed union) and declares its fields, each once and in
+ * order; equality, hash, text form and {@link Value.copyWith} all follow from that one list.
+ * Declare a class's fields either all as constructor parameter properties or all as class
+ * fields, so that their order is the same under every compiler.
  */
 export abstract class Value implements Equatable {
   /** "LoginState", or "LoginEvent.enterPressed" for a union variant. */
   protected abstract readonly typeName: string;
 
-  /** The fields in declaration order. */
-  protected abstract fields(): readonly Field[];
-
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof Value) || other.constructor !== this.constructor) return false;
-    const mine = this.fields();
-    const theirs = other.fields();
+    const mine = fieldsOf(this);
+    const theirs = fieldsOf(other);
     if (mine.length !== theirs.length) return false;
     for (let i = 0; i < mine.length; i++) {
-      if (!deepEquals(mine[i]![1], theirs[i]![1])) return false;
+      if (mine[i]![0] !== theirs[i]![0] || !deepEquals(mine[i]![1], theirs[i]![1])) return false;
     }
     return true;
   }
 
   hashCode(): number {
-    return this.fields().reduce<number>(
+    return fieldsOf(this).reduce<number>(
       (hash, [, value]) => combineHash(hash, deepHash(value)),
       stringHash(this.typeName),
     );
   }
 
   toString(): string {
-    const body = this.fields()
+    const body = fieldsOf(this)
       .map(([name, value]) => `${name}: ${textOf(value)}`)
       .join(', ');
     return `${this.typeName}(${body})`;
   }
+
+  /**
+   * A copy with `changes` applied. A key that is given replaces the field, also with an absent
+   * value, which clears a field that may be absent (one whose default is absent) and is an error
+   * for any other; a key that is left out keeps the field.
+   */
+  copyWith(changes: Partial<FieldsOf<this>> = {}): this {
+    const given = changes as Record<string, unknown>;
+    const copy = Object.create(Object.getPrototypeOf(this) as object) as Record<string, unknown>;
+    copy[TYPE_NAME] = this.typeName;
+    for (const [name, current] of fieldsOf(this)) {
+      if (!(name in given)) {
+        copy[name] = current;
+        continue;
+      }
+      const next = given[name] ?? null;
+      if (next === null && !fieldsThatMayBeAbsent(this).has(name)) {
+        throw new TypeError(`${name} may not be absent`);
+      }
+      copy[name] = next;
+    }
+    for (const name of Object.keys(given)) {
+      if (!(name in copy)) throw new TypeError(`${this.typeName} has no field ${name}`);
+    }
+    return copy as unknown as this;
+  }
 }
 
 /**
- * Marker default of every `copyWith` argument: a field whose argument is left out keeps its value,
- * while an explicit `null` clears a field that may be absent.
+ * Older form of `copyWith` arguments, kept while the last hand-written `copyWith` methods are
+ * replaced by {@link Value.copyWith}.
  */
 const KEEP: unique symbol = Symbol('keep');
 
-/** A `copyWith` argument: a new value, or the marker that keeps the current one. */
+/** A hand-written `copyWith` argument: a new value, or the marker that keeps the current one. */
 export type CopyArg<T> = T | typeof KEEP;
 
-/** The marker default for `copyWith` arguments. */
+/** The marker default of hand-written `copyWith` arguments. */
 export const keep: typeof KEEP = KEEP;
 
-/**
- * Resolves one `copyWith` argument. A field that may not be absent refuses `null`/`undefined`
- * given explicitly.
- */
-export function pick<T>(arg: CopyArg<T> | undefined, current: T, name: string, nullable: boolean): T {
+/** Resolves one hand-written `copyWith` argument; `null` for a non-nullable field is an error. */
+export function pick<T>(
+  arg: CopyArg<T> | undefined,
+  current: T,
+  name: string,
+  nullable: boolean,
+): T {
   if (arg === KEEP) return current;
   if ((arg === null || arg === undefined) && !nullable) {
     throw new TypeError(`${name} may not be absent`);

@@ -9,7 +9,7 @@ import { LocalizationProvider } from '../../../localization/localization_context
 import { BaseBlocState } from '../../bloc/base_bloc_state';
 import { Bloc } from '../../bloc/bloc';
 import { RegisterLocalization, type BlocAction } from '../../bloc/bloc_action';
-import { Value, type Field } from '../../bloc/value';
+import { Value } from '../../bloc/value';
 import { BaseBlocListener } from './base_bloc_listener';
 import { BlocProvider } from './bloc_provider';
 import { NavigatorKeyContext, type NavigatorKey } from './place';
@@ -22,21 +22,12 @@ class TestState extends BaseBlocState {
   ) {
     super();
   }
-  protected fields(): Field[] {
-    return [
-      ['action', this.action],
-      ['count', this.count],
-    ];
-  }
 }
 
 class Publish extends Value {
   protected readonly typeName = 'TestEvent.publish';
   constructor(readonly state: TestState) {
     super();
-  }
-  protected fields(): Field[] {
-    return [['state', this.state]];
   }
 }
 

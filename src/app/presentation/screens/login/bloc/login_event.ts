@@ -1,4 +1,4 @@
-import { Value, type Field } from '../../../../../core/bloc/value';
+import { Value } from '../../../../../core/bloc/value';
 
 /** Events of the login screen's logic. */
 export abstract class LoginEvent extends Value {
@@ -30,10 +30,6 @@ export class EmailOrPhoneChanged extends LoginEvent {
   constructor(readonly emailOrPhone: string) {
     super();
   }
-
-  protected fields(): Field[] {
-    return [['emailOrPhone', this.emailOrPhone]];
-  }
 }
 
 /** The password input changed; carries its whole text. */
@@ -43,29 +39,19 @@ export class PasswordChanged extends LoginEvent {
   constructor(readonly password: string) {
     super();
   }
-
-  protected fields(): Field[] {
-    return [['password', this.password]];
-  }
-}
-
-abstract class LoginSignal extends LoginEvent {
-  protected fields(): Field[] {
-    return [];
-  }
 }
 
 /** The login button was pressed. */
-export class EnterPressed extends LoginSignal {
+export class EnterPressed extends LoginEvent {
   protected readonly typeName = 'LoginEvent.enterPressed';
 }
 
 /** Sent by the logic itself once the sign-in is complete. */
-export class LoginSuccess extends LoginSignal {
+export class LoginSuccess extends LoginEvent {
   protected readonly typeName = 'LoginEvent.loginSuccess';
 }
 
 /** The support telephone number was tapped. */
-export class SupportPhonePressed extends LoginSignal {
+export class SupportPhonePressed extends LoginEvent {
   protected readonly typeName = 'LoginEvent.supportPhonePressed';
 }

@@ -1,4 +1,4 @@
-import { Value, type Field } from '../../../../../core/bloc/value';
+import { Value } from '../../../../../core/bloc/value';
 
 /** Events of the launch screen's logic. */
 export abstract class SplashEvent extends Value {
@@ -10,8 +10,4 @@ export abstract class SplashEvent extends Value {
 /** Starts the launch decision; queued by the logic itself at creation. */
 export class SplashInit extends SplashEvent {
   protected readonly typeName = 'SplashEvent.init';
-
-  protected fields(): Field[] {
-    return [];
-  }
 }

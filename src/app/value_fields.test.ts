@@ -1,0 +1,62 @@
+// Equality, hash, text form and copies all work from the fields an instance really holds. A field
+// that the type declares but an instance lacks (a bare declaration that the compiler dropped, a
+// parameter property turned into a plain parameter) would silently leave all four; the lists
+// below are checked by the type checker against the declared fields, and here against instances.
+import { fieldsOf, type FieldsOf, type Value } from '../core/bloc/value';
+import { RegisterLocalization } from '../core/bloc/bloc_action';
+import { CallStatus } from '../domain/enums/call_status';
+import { CallType } from '../domain/enums/call_type';
+import { AppEvent } from './bloc/app_event';
+import { AppState } from './bloc/app_state';
+import { NavigateAction } from './navigation/navigate_action';
+import { NavigateType } from './navigation/navigation_type';
+import { LoginEvent } from './presentation/screens/login/bloc/login_event';
+import { LoginState } from './presentation/screens/login/bloc/login_state';
+import { SplashEvent } from './presentation/screens/splash/bloc/splash_event';
+import { SplashState } from './presentation/screens/splash/bloc/splash_state';
+
+/** A value with every field its type declares, named in a record the compiler holds complete. */
+function declared<V extends Value>(
+  value: V,
+  names: { [K in keyof FieldsOf<V>]-?: true },
+): [string, V, string[]] {
+  return [String(value), value, Object.keys(names)];
+}
+
+const push = NavigateType.push;
+
+describe('fields of every state, event and action', () => {
+  it.each([
+    declared(new AppState(), { action: true, locale: true }),
+    declared(AppEvent.init(), {}),
+    declared(AppEvent.appLifecycleStateChanged('resumed'), { state: true }),
+    declared(new SplashState(), { action: true }),
+    declared(SplashEvent.init(), {}),
+    declared(new LoginState(), {
+      action: true,
+      emailOrPhone: true,
+      password: true,
+      error: true,
+      buttonEnabled: true,
+      isLoading: true,
+    }),
+    declared(LoginEvent.emailOrPhoneChanged('a'), { emailOrPhone: true }),
+    declared(LoginEvent.passwordChanged('a'), { password: true }),
+    declared(LoginEvent.enterPressed(), {}),
+    declared(LoginEvent.loginSuccess(), {}),
+    declared(LoginEvent.supportPhonePressed(), {}),
+    declared(NavigateAction.navigateBack(), {}),
+    declared(NavigateAction.navigateToLogin(push), { navigateType: true }),
+    declared(NavigateAction.navigateToMain(push), { navigateType: true }),
+    declared(NavigateAction.navigateToReference(push), { navigateType: true }),
+    declared(NavigateAction.navigateToCall(push, CallStatus.active, CallType.outgoing, false), {
+      navigateType: true,
+      status: true,
+      type: true,
+      userNeedAcceptCall: true,
+    }),
+    declared(new RegisterLocalization(), {}),
+  ])('%s holds exactly its declared fields, in order', (_text, value, names) => {
+    expect(fieldsOf(value).map(([name]) => name)).toEqual(names);
+  });
+});
