@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { afterFrame } from '../../core/ui/widgets/base_bloc_listener';
+import { PhoneColumn } from '../../core/ui/widgets/phone_column';
 import { AppNavigator } from './app_navigator';
 
 const ENTRANCE_FALLBACK_MS = 1000;
@@ -35,5 +36,5 @@ export function Page({ children }: { children: ReactNode }) {
       AppNavigator.pageRemoved(key);
     };
   }, [navigation, key]);
-  return <>{children}</>;
+  return <PhoneColumn>{children}</PhoneColumn>;
 }

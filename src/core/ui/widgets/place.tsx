@@ -5,6 +5,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import type { AppLocalizations } from '../../../localization/app_localizations';
 import { useLocalization } from '../../../localization/localization_context';
+import { usePhoneColumn } from './phone_column';
 
 /** The key of the client's one navigator. */
 export type NavigatorKey = NavigationContainerRef<ParamListBase>;
@@ -38,9 +39,11 @@ export function usePlace(): Place {
   return { navigator, routeKey: route?.key ?? null, localization };
 }
 
-/** The caller's display metrics. */
+/** The caller's display metrics; inside a page, its width is the page column's. */
 export function useMediaQuery(): MediaQuery {
-  const size = useWindowDimensions();
+  const windowSize = useWindowDimensions();
+  const column = usePhoneColumn();
   const padding = useSafeAreaInsets();
-  return { size, padding, textScale: size.fontScale };
+  const size = column === null ? windowSize : { ...windowSize, width: column.width };
+  return { size, padding, textScale: windowSize.fontScale };
 }

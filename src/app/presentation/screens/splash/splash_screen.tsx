@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Locator } from '../../../../di/injection';
 import { BaseBlocListener, type ScreenListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
 import { RegisterLocalization } from '../../../../core/bloc/bloc_action';
 import { Assets } from '../../../../gen/assets.gen';
 import { NavigateAction } from '../../../navigation/navigate_action';
@@ -19,7 +20,15 @@ export function SplashScreen() {
   return (
     <BaseBlocListener<SplashState> blocType={SplashBloc} listener={listener}>
       <View style={styles.page} testID="splash-screen">
-        {Assets.images.splashBackground.image({ fit: 'cover', style: StyleSheet.absoluteFill })}
+        <WindowBackdrop>
+          {/* Without a size of its own the browser draws a picture at its natural size. */}
+          {Assets.images.splashBackground.image({
+            fit: 'cover',
+            width: '100%',
+            height: '100%',
+            testID: 'splash-background',
+          })}
+        </WindowBackdrop>
       </View>
     </BaseBlocListener>
   );
