@@ -1,5 +1,7 @@
 // Metro configuration of the client: Expo's defaults, with modules evaluated on first use so that
 // start-up runs only the code the first screens need.
+const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,14 +10,27 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// axios' browser entry is some sixty small modules; its prebuilt browser module is one.
+// axios' browser entry is some sixty small modules; its prebuilt browser module is one. Its
+// package does not export that file, so it is named by its path.
+const axiosBrowserModule = path.join(
+  path.dirname(require.resolve('axios/package.json')),
+  'dist/esm/axios.js',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = resolveRequest ?? context.resolveRequest;
   if (moduleName === 'axios' && platform === 'web') {
-    return resolve(context, 'axios/dist/esm/axios.js', platform);
+    return { type: 'sourceFile', filePath: axiosBrowserModule };
   }
-  return resolve(context, moduleName, platform);
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Production builds inline the EXPO_PUBLIC_* settings into the transformed modules, and the
+// EXPO_UNSTABLE_* switches change how they are transformed, so cached transforms are kept apart
+// per set of them.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => /^(EXPO_PUBLIC_|EXPO_UNSTABLE_|NODE_ENV$)/.test(name))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex')}`;
 
 module.exports = config;
