@@ -31,6 +31,9 @@ interface Destination {
   params: PageParams | undefined;
 }
 
+/** Route name of the call page; only one call page is ever on the stack. */
+const CALL_PAGE = 'NavigateToCall';
+
 const pages = new Map<string, PageEntry>();
 const entered = new Map<string, () => void>();
 const enteredKeys = new Set<string>();
@@ -38,7 +41,11 @@ const enteredKeys = new Set<string>();
 function destinationOf(action: NavigateAction): Destination | null {
   return action.when<Destination | null>({
     navigateBack: () => null,
-    navigateToLogin: (navigateType) => ({ name: 'NavigateToLogin', navigateType, params: undefined }),
+    navigateToLogin: (navigateType) => ({
+      name: 'NavigateToLogin',
+      navigateType,
+      params: undefined,
+    }),
     navigateToMain: (navigateType) => ({ name: 'NavigateToMain', navigateType, params: undefined }),
     navigateToReference: (navigateType) => ({
       name: 'NavigateToReference',
@@ -46,7 +53,7 @@ function destinationOf(action: NavigateAction): Destination | null {
       params: undefined,
     }),
     navigateToCall: (navigateType, status, type, userNeedAcceptCall) => ({
-      name: 'NavigateToCall',
+      name: CALL_PAGE,
       navigateType,
       params: { status: status.name, type: type.name, userNeedAcceptCall },
     }),
@@ -115,7 +122,12 @@ export const AppNavigator = {
     component: ComponentType,
     details: { path?: string; options?: NativeStackNavigationOptions } = {},
   ): void {
-    pages.set(name, { name, page: component, path: details.path ?? name, options: details.options });
+    pages.set(name, {
+      name,
+      page: component,
+      path: details.path ?? name,
+      options: details.options,
+    });
   },
 
   /** The registered pages, in registration order. */
@@ -144,6 +156,8 @@ export const AppNavigator = {
   /**
    * Performs `action` on the navigator enclosing `place`. Completes at once for `navigateBack`,
    * otherwise when the pushed page is removed again. A destination without a page is an error.
+   * A call page on the stack, built yet or not, counts as an open call screen: a further
+   * `navigateToCall` then does nothing and completes at once.
    */
   async navigate(action: NavigateAction, place: Place): Promise<unknown> {
     const destination = destinationOf(action);
@@ -156,6 +170,10 @@ export const AppNavigator = {
     if (!pages.has(name)) throw new Error(`No page is registered for ${String(action)}`);
 
     const before = stackState(place);
+    const isCall = name === CALL_PAGE && navigateType !== NavigateType.popUntil;
+    // The call screen's own open flag is set only once its logic exists, after the page's first
+    // build; a call page already pushed keeps a second request in that gap from opening another.
+    if (isCall && before.routes.some((route) => route.name === CALL_PAGE)) return undefined;
     const beforeKeys = new Set(before.routes.map((route) => route.key));
     const replaced = before.routes[before.index]?.key;
 
