@@ -4,7 +4,10 @@
 //    against the REST emulator versus a bare request to the same route (target: median ratio
 //    at most 1.1);
 //  - start-up: navigation to an interactive login screen of the web export versus a blank Expo
-//    web export (target: median ratio at most 1.5), with the gzip size of the initial scripts.
+//    web export (target: median ratio at most 1.5), with the gzip size of the initial scripts;
+//  - calling against the local stack (bench/calls.mjs): tap -> INVITE against plain JsSIP, with
+//    STUN silent and answering, incoming INVITE -> ringing screen, heap growth over 50 calls.
+// `npm run bench -- requests start-up calls` runs only the named groups.
 // Everything runs in a network namespace of its own that has only `lo`.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -17,6 +20,8 @@ import { serveStatic } from '../e2e/lib/static_server.mjs';
 import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
 import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
+import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
+import { benchCalls } from './calls.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.join(BENCH_DIR, '.out');
@@ -24,8 +29,11 @@ const ISOLATED = 'ZORVIK_BENCH_ISOLATED';
 const START_UP_RUNS = Number(process.env.BENCH_START_UP_RUNS ?? 15);
 const REQUEST_ROUNDS = Number(process.env.BENCH_REQUEST_ROUNDS ?? 300);
 
+const GROUPS = process.argv.slice(2);
+const wanted = (group) => GROUPS.length === 0 || GROUPS.includes(group);
+
 function isolate() {
-  const child = spawn('unshare', isolatedCommand(fileURLToPath(import.meta.url)), {
+  const child = spawn('unshare', isolatedCommand(fileURLToPath(import.meta.url), GROUPS), {
     stdio: 'inherit',
     env: { ...process.env, [ISOLATED]: '1' },
   });
@@ -191,15 +199,23 @@ async function benchRequests(browser) {
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    await benchRequests(browser);
-    await benchStartUp(browser);
+    if (wanted('requests')) await benchRequests(browser);
+    if (wanted('start-up')) await benchStartUp(browser);
   } finally {
     await browser.close();
   }
+  if (wanted('calls')) await benchCalls();
 }
 
 if (process.env[ISOLATED] !== '1') {
-  isolate();
+  // Installing needs the network, which the namespace does not have.
+  ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'util-linux']).then(
+    isolate,
+    (error) => {
+      console.error(`bench: ${error.message}`);
+      process.exit(1);
+    },
+  );
 } else {
   main().catch((error) => {
     console.error(`bench: ${error.stack ?? error}`);

@@ -313,6 +313,8 @@ async function startLocked(s, files, options, began) {
         login: c.login,
         phone: c.phone,
         password: c.password,
+        firstName: c.firstName,
+        lastName: c.lastName,
         sipUser: c.sipUser,
         sipPassword: c.sipPassword,
       })),

@@ -1,0 +1,233 @@
+// Calling benchmarks against the local stack, run by bench/run.mjs inside its network namespace:
+//  - tap on the call button -> INVITE on the wire, our client against plain JsSIP with its
+//    defaults (bench/plain_jssip/), once with the STUN server swallowing every request and once
+//    with it answering;
+//  - an incoming INVITE -> the ringing call screen drawn;
+//  - the heap after 50 calls against the heap after 5;
+//  - the gzip size of the initial scripts and of the scripts loaded after sign-in.
+import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { buildWebIfStale } from '../scripts/build-web.mjs';
+import { launchBrowser, newContext, openConsolePage } from '../e2e/lib/browser.mjs';
+import {
+  openClientPage,
+  signIn,
+  visible,
+  waitCallScreenClosed,
+  waitForSip,
+  waitRegistered,
+} from '../e2e/lib/client.mjs';
+import {
+  clearProbes,
+  installPageProbes,
+  sipMessages,
+  taps,
+  watchForElement,
+} from '../e2e/lib/page_probes.mjs';
+import { serveStatic } from '../e2e/lib/static_server.mjs';
+import { clientSettings } from '../e2e/lib/web_client.mjs';
+import { startStack } from '../stack/lib/stack.mjs';
+import { setStunRelayMode } from '../stack/lib/stun_relay.mjs';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const OUT = path.join(BENCH_DIR, '.out');
+const RUNS = Number(process.env.BENCH_CALL_RUNS ?? 7);
+const PLAIN_SWALLOWED_CAP_MS = 45_000;
+const HEAP_CALLS = Number(process.env.BENCH_HEAP_CALLS ?? 50);
+const HEAP_BASELINE_CALLS = 5;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
+const fmt = (ms) => `${ms.toFixed(0)} ms`;
+
+function gzipOf(dir, urlPaths) {
+  return urlPaths
+    .map((p) => gzipSync(readFileSync(path.join(dir, decodeURIComponent(p)))).length)
+    .reduce((sum, size) => sum + size, 0);
+}
+
+/** Time from the tap on `tapSelector` until the page's INVITE leaves (capped at `capMs`). */
+async function tapToInvite(page, tapSelector, capMs) {
+  await clearProbes(page);
+  await page.locator(tapSelector).click();
+  let invite = null;
+  try {
+    invite = await waitForSip(page, (m) => m.dir === 'out' && m.line.startsWith('INVITE '), {
+      timeoutMs: capMs,
+      message: 'the INVITE',
+    });
+  } catch {
+    invite = null;
+  }
+  const [tap] = await taps(page);
+  return invite ? invite.at - tap.at : null;
+}
+
+export async function benchCalls() {
+  const runDir = path.join(OUT, 'stack');
+  await rm(runDir, { recursive: true, force: true });
+  const stack = await startStack({ runDir, netns: null });
+  const { info } = stack;
+  const clientDir = buildWebIfStale({
+    outDir: path.join(OUT, 'call-client'),
+    env: clientSettings(info),
+  });
+  const client = await serveStatic(clientDir);
+  const plain = await serveStatic(path.join(BENCH_DIR, 'plain_jssip'));
+  const browser = await launchBrowser(info);
+  const closing = [];
+  try {
+    const centre = await openConsolePage(browser, info, { user: info.contactCentre });
+    closing.push(() => centre.close());
+    await centre.start();
+    await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
+    const centreIdle = async () => {
+      if (!idle(await centre.state())) await centre.hangUp();
+      await centre.waitForState(idle, { message: 'no call at the console' });
+    };
+
+    // Our client, signed in, with the scripts it fetches before and after the sign-in.
+    const ours = await newContext(browser, {
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    closing.push(() => ours.close());
+    const scripts = { initial: [], afterSignIn: [] };
+    let signedIn = false;
+    ours.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === client.url && url.pathname.endsWith('.js'))
+        (signedIn ? scripts.afterSignIn : scripts.initial).push(url.pathname);
+    });
+    const page = await openClientPage(ours, client.url);
+    await page.getByTestId('login-password').waitFor();
+    signedIn = true;
+    await signIn(page, info.users[0]);
+    await waitRegistered(page);
+    const oursCall = async () => {
+      const ms = await tapToInvite(page, '[data-testid="main-call-button"]', 10_000);
+      await visible(page, 'call-hang-up').click();
+      await waitCallScreenClosed(page);
+      await centreIdle();
+      return ms;
+    };
+
+    // Plain JsSIP with its defaults, as another customer.
+    const plainContext = await newContext(browser);
+    closing.push(() => plainContext.close());
+    await installPageProbes(plainContext);
+    const plainPage = await plainContext.newPage();
+    await plainPage.goto(plain.url);
+    const other = info.users[1];
+    await plainPage.evaluate((options) => window.plainJsSip.start(options), {
+      jssipUrl: `${info.consoleUrl}/jssip.js`,
+      webSocket: info.sipWebSocket,
+      uri: `sip:${other.sipUser}@${info.sipDomain}`,
+      password: other.sipPassword,
+      stunUrl: info.stunRelayUrl,
+    });
+    const plainCall = async (capMs) => {
+      const ms = await tapToInvite(plainPage, '#call', capMs);
+      await plainPage.evaluate(() => window.plainJsSip.hangUp());
+      await centreIdle();
+      return ms;
+    };
+
+    // Tap -> INVITE with STUN swallowed, then with it answering.
+    await setStunRelayMode(info.stunRelayControl, 'swallow');
+    const swallowedOurs = [];
+    for (let run = 0; run < RUNS; run++) swallowedOurs.push(await oursCall());
+    const swallowedPlain = await plainCall(PLAIN_SWALLOWED_CAP_MS);
+    await setStunRelayMode(info.stunRelayControl, 'forward');
+    const oursSwallowedMs = median(swallowedOurs.filter((ms) => ms !== null));
+    console.log(
+      `tap -> INVITE, STUN not answering: client ${fmt(oursSwallowedMs)} (median of ${RUNS}, ` +
+        `max ${fmt(Math.max(...swallowedOurs))}; target <= 600 ms), plain JsSIP ` +
+        `${swallowedPlain === null ? `> ${fmt(PLAIN_SWALLOWED_CAP_MS)} (gave up)` : fmt(swallowedPlain)}` +
+        `${swallowedPlain === null ? '' : `: ratio ${(oursSwallowedMs / swallowedPlain).toFixed(3)}`}`,
+    );
+
+    const liveOurs = [];
+    const livePlain = [];
+    await oursCall(); // warm-up
+    await plainCall(10_000);
+    for (let run = 0; run < RUNS; run++) {
+      liveOurs.push(await oursCall());
+      livePlain.push(await plainCall(10_000));
+    }
+    const oursLiveMs = median(liveOurs);
+    const plainLiveMs = median(livePlain);
+    console.log(
+      `tap -> INVITE, STUN answering: client ${fmt(oursLiveMs)}, plain JsSIP ${fmt(plainLiveMs)}: ` +
+        `median ratio ${(oursLiveMs / plainLiveMs).toFixed(2)} (target <= 1.0), ${RUNS} runs each`,
+    );
+
+    // Incoming INVITE -> ringing screen drawn.
+    const ringing = [];
+    for (let run = -1; run < RUNS; run++) {
+      const drawn = await watchForElement(page, '[data-testid="call-accept"]');
+      await clearProbes(page);
+      await centre.call(info.users[0].sipUser);
+      const drawnAt = await drawn();
+      const invite = (await sipMessages(page)).find(
+        (m) => m.dir === 'in' && m.line.startsWith('INVITE '),
+      );
+      if (run >= 0) ringing.push(drawnAt - invite.at);
+      await centre.hangUp();
+      await waitCallScreenClosed(page);
+      await centreIdle();
+    }
+    console.log(
+      `incoming INVITE -> ringing screen drawn: median ${fmt(median(ringing))}, max ` +
+        `${fmt(Math.max(...ringing))} (target <= 100 ms), ${RUNS} calls`,
+    );
+
+    // Heap after HEAP_CALLS calls against after HEAP_BASELINE_CALLS.
+    const cdp = await ours.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const answeredCall = async () => {
+      const before = (await centre.state()).calls;
+      await page.getByTestId('main-call-button').click();
+      await visible(page, 'call-hang-up').waitFor();
+      await centre.waitForState((s) => s.call?.id > before && s.call.status === 'confirmed', {
+        message: 'answered',
+      });
+      await visible(page, 'call-hang-up').click();
+      await waitCallScreenClosed(page);
+      await centreIdle();
+    };
+    for (let n = 0; n < HEAP_BASELINE_CALLS; n++) await answeredCall();
+    const heapBaseline = await heap();
+    for (let n = HEAP_BASELINE_CALLS; n < HEAP_CALLS; n++) await answeredCall();
+    const heapAfter = await heap();
+    console.log(
+      `heap after ${HEAP_CALLS} answered calls ${(heapAfter / 1024 / 1024).toFixed(2)} MiB, after ` +
+        `${HEAP_BASELINE_CALLS} ${(heapBaseline / 1024 / 1024).toFixed(2)} MiB: growth ` +
+        `${(((heapAfter - heapBaseline) / heapBaseline) * 100).toFixed(1)} % (target <= 5 %)`,
+    );
+
+    console.log(
+      `scripts: initial ${(gzipOf(clientDir, scripts.initial) / 1024).toFixed(1)} KiB gzip ` +
+        `(${scripts.initial.length} files), loaded after sign-in ` +
+        `${(gzipOf(clientDir, scripts.afterSignIn) / 1024).toFixed(1)} KiB gzip ` +
+        `(${scripts.afterSignIn.length} files)`,
+    );
+  } finally {
+    for (const close of closing.reverse()) await close().catch(() => {});
+    await browser.close();
+    await plain.close();
+    await client.close();
+    await stack.stop();
+  }
+}

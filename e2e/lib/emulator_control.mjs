@@ -1,0 +1,24 @@
+// The REST emulator's loopback-only control routes (/__control/...), see stack/api/README.md.
+
+/** Calls a control route; resolves with its JSON answer (null for an empty one). */
+export async function control(info, method, route, body) {
+  const response = await fetch(`${info.apiHttpOrigin}/__control/${route}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok)
+    throw new Error(`control ${method} ${route} answered ${response.status}: ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** Requests the emulator recorded for `path` with `method`, oldest first. */
+export function recordedRequests(info, path, method) {
+  return control(info, 'GET', `requests?path=${encodeURIComponent(path)}&method=${method}`);
+}
+
+/** Every push token the emulator handed out or saved, for the secrets check. */
+export async function pushTokens(info) {
+  return Object.values((await control(info, 'GET', 'push-tokens')) ?? {}).flat();
+}
