@@ -1,5 +1,4 @@
 import { BlocAction } from './bloc_action';
-import type { Field } from './value';
 
 /**
  * Asks the view to show a short notice with `text`. Every instance is distinct from every other,
@@ -10,10 +9,6 @@ export class ShowMessage extends BlocAction {
 
   constructor(readonly text: string) {
     super();
-  }
-
-  protected fields(): Field[] {
-    return [['text', this.text]];
   }
 
   override equals(other: unknown): boolean {

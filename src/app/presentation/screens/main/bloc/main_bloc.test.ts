@@ -1,0 +1,539 @@
+import type { BlocAction } from '../../../../../core/bloc/bloc_action';
+import { ShowMessage } from '../../../../../core/bloc/show_message';
+import { deepEquals } from '../../../../../core/bloc/value';
+import { NetworkFailure, RequestFailure } from '../../../../../core/failures';
+import { failure, success, type Result } from '../../../../../core/result';
+import { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
+import { UserEntity } from '../../../../../domain/entities/user_entity';
+import { CallStatus } from '../../../../../domain/enums/call_status';
+import { CallType } from '../../../../../domain/enums/call_type';
+import { FakeClipboard } from '../../../../../platform/fakes/clipboard_fake';
+import { FakeMicrophonePermission } from '../../../../../platform/fakes/microphone_permission_fake';
+import { FakePushMessaging } from '../../../../../platform/fakes/push_messaging_fake';
+import { FakeSipUserAgent } from '../../../../../platform/fakes/sip_user_agent_fake';
+import type { MicrophonePermissionState } from '../../../../../platform/microphone_permission_port';
+import type { SipCall } from '../../../../../platform/sip_user_agent_port';
+import { CallManager } from '../../../../../utils/call_manager';
+import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
+import { NavigateAction } from '../../../../navigation/navigate_action';
+import { NavigateType } from '../../../../navigation/navigation_type';
+import { MainBloc, type MainAuthRepository, type PendingPushRegistration } from './main_bloc';
+import { MainEvent } from './main_event';
+import { MainState } from './main_state';
+
+const UNAVAILABLE = 'Call service unavailable';
+const MICROPHONE = 'Allow the microphone';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const anna = () => new UserEntity('Anna', 'Ivanova');
+const sipConfig = () => new CallConfigEntity('sip.example', '1001', 'secret');
+
+interface Options {
+  getUser?: () => Promise<Result<UserEntity>>;
+  getWebStrConnection?: () => Promise<Result<CallConfigEntity>>;
+  token?: string | null;
+  pushToken?: string | null;
+  devicePushToken?: string | null;
+  auth?: Partial<MainAuthRepository>;
+  microphone?: MicrophonePermissionState;
+  microphoneAnswer?: 'granted' | 'denied';
+  registration?: PendingPushRegistration;
+}
+
+function setUp(options: Options = {}) {
+  const calls: string[] = [];
+  const agent = new FakeSipUserAgent();
+  const callManager = new CallManager(agent);
+  const flag = { isSet: false };
+  const push = new FakePushMessaging(
+    options.devicePushToken === undefined ? 'push-device' : options.devicePushToken,
+  );
+  const store: { token: string | null; pushToken: string | null } = {
+    token: options.token === undefined ? 'access-1' : options.token,
+    pushToken: options.pushToken === undefined ? 'push-1' : options.pushToken,
+  };
+  const preferences = {
+    getToken: jest.fn(async () => store.token),
+    getPushToken: jest.fn(async () => store.pushToken),
+    setToken: jest.fn(async (token: string | null) => {
+      calls.push(`setToken ${token}`);
+      store.token = token;
+    }),
+    setPushToken: jest.fn(async (token: string | null) => {
+      calls.push(`setPushToken ${token}`);
+      store.pushToken = token;
+    }),
+  };
+  const auth = {
+    deleteFmcToken: jest.fn(async (access: string, pushToken: string) => {
+      calls.push(`deleteFmcToken ${access} ${pushToken}`);
+      return options.auth?.deleteFmcToken?.(access, pushToken) ?? success(true);
+    }),
+    logout: jest.fn(async (access: string) => {
+      calls.push(`logout ${access}`);
+      return options.auth?.logout?.(access) ?? success(true);
+    }),
+  };
+  const users = {
+    getUser: jest.fn(() => options.getUser?.() ?? Promise.resolve(success(anna()))),
+    getWebStrConnection: jest.fn(
+      (_token: string) => options.getWebStrConnection?.() ?? Promise.resolve(success(sipConfig())),
+    ),
+  };
+  const microphone = new FakeMicrophonePermission(
+    options.microphone ?? 'granted',
+    options.microphoneAnswer ?? 'granted',
+  );
+  const clipboard = new FakeClipboard();
+  const registration = options.registration ?? new PushTokenRegistration();
+  const delays: { ms: number; resolve: () => void }[] = [];
+  const preloadSipStack = jest.fn();
+  const bloc = new MainBloc({
+    authRepository: auth,
+    userRepository: users,
+    preferences,
+    callManager,
+    pushMessaging: push,
+    callScreenFlag: flag,
+    microphonePermission: microphone,
+    clipboard,
+    pushTokenRegistration: registration,
+    texts: { callServiceUnavailable: UNAVAILABLE, microphoneBlocked: MICROPHONE },
+    delay: (ms) => new Promise<void>((resolve) => delays.push({ ms, resolve })),
+    preloadSipStack,
+  });
+  const states: MainState[] = [];
+  // The actions the screen performs: each one that differs from the previous state's.
+  const performed: BlocAction[] = [];
+  bloc.subscribe((state, previous) => {
+    states.push(state);
+    if (state.action !== null && !deepEquals(state.action, previous.action))
+      performed.push(state.action);
+  });
+  const actions = () => performed;
+  return {
+    bloc,
+    states,
+    actions,
+    calls,
+    agent,
+    callManager,
+    flag,
+    push,
+    store,
+    auth,
+    users,
+    microphone,
+    clipboard,
+    registration,
+    delays,
+    preloadSipStack,
+  };
+}
+
+/** Sets up a main screen whose user agent is registered. */
+async function ready(options: Options = {}) {
+  const env = setUp(options);
+  await flush();
+  if (env.agent.isRunning) env.agent.connectAndRegister();
+  await flush();
+  return env;
+}
+
+const toOutgoingCall = () =>
+  NavigateAction.navigateToCall(NavigateType.push, CallStatus.active, CallType.outgoing, false);
+const toIncomingCall = () =>
+  NavigateAction.navigateToCall(NavigateType.push, CallStatus.expected, CallType.incoming, true);
+
+/** A call the user agent reports with the given direction text. */
+function reportStartedCall(callManager: CallManager, direction: string | null) {
+  const call: SipCall = {
+    direction,
+    latestEventKind: 'callInitiated',
+    answer: () => undefined,
+    hangUp: () => undefined,
+  };
+  callManager.callStateChanged(call, { kind: 'callInitiated' });
+}
+
+describe('MainBloc start-up', () => {
+  it('keeps the initial state until the push service answers, then loads the profile', async () => {
+    const token = deferred<string | null>();
+    const profile = deferred<Result<UserEntity>>();
+    const env = setUp({ getUser: () => profile.promise });
+    env.push.getToken = () => token.promise;
+    await flush();
+    expect(env.bloc.state.equals(new MainState())).toBe(true);
+    expect(env.users.getUser).not.toHaveBeenCalled();
+    token.resolve('push-device');
+    await flush();
+    expect(env.bloc.state).toMatchObject({ isLoading: true, user: null });
+    const user = anna();
+    profile.resolve(success(user));
+    await flush();
+    expect(env.bloc.state).toMatchObject({ isLoading: false, user });
+    expect(env.preloadSipStack).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks iOS for alerts, badges and sounds only, and the microphone once', async () => {
+    const env = setUp();
+    await flush();
+    expect(env.push.permissionOptions).toEqual({
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+    });
+    expect(env.microphone.requests).toBe(1);
+  });
+
+  it.each<[string, Options, { started: boolean; configRequests: number; user: boolean }]>([
+    ['profile and configuration loaded', {}, { started: true, configRequests: 1, user: true }],
+    [
+      'profile failed',
+      { getUser: async () => failure(new RequestFailure()) },
+      { started: false, configRequests: 1, user: false },
+    ],
+    [
+      'configuration failed',
+      { getWebStrConnection: async () => failure(new NetworkFailure()) },
+      { started: false, configRequests: 1, user: true },
+    ],
+    ['no access token stored', { token: null }, { started: false, configRequests: 0, user: true }],
+  ])('%s', async (_, options, expected) => {
+    const env = setUp(options);
+    await flush();
+    expect(env.users.getWebStrConnection).toHaveBeenCalledTimes(expected.configRequests);
+    if (expected.configRequests > 0)
+      expect(env.users.getWebStrConnection).toHaveBeenCalledWith('access-1');
+    expect(env.agent.startedSettings.map((s) => s.uri)).toEqual(
+      expected.started ? ['sip:1001@sip.example'] : [],
+    );
+    expect(env.bloc.state.user !== null).toBe(expected.user);
+    expect(env.bloc.state.isLoading).toBe(false);
+    expect(env.bloc.state.action).toBeNull();
+  });
+
+  it('runs the profile and configuration requests at the same time', async () => {
+    const profile = deferred<Result<UserEntity>>();
+    const env = setUp({ getUser: () => profile.promise });
+    await flush();
+    expect(env.users.getWebStrConnection).toHaveBeenCalledTimes(1);
+    expect(env.bloc.state.callConfig).not.toBeNull();
+    expect(env.agent.startedSettings).toHaveLength(0);
+    profile.resolve(success(anna()));
+    await flush();
+    expect(env.agent.startedSettings).toHaveLength(1);
+  });
+
+  it('still loads the profile and starts calling when the push service fails', async () => {
+    const env = setUp();
+    env.push.tokenError = new Error('messaging unavailable');
+    await flush();
+    expect(env.bloc.state.user).not.toBeNull();
+    expect(env.agent.startedSettings).toHaveLength(1);
+  });
+});
+
+describe('MainBloc started calls', () => {
+  it.each<[string | null, NavigateAction | null]>([
+    ['outgoing', toOutgoingCall()],
+    ['Outgoing', toOutgoingCall()],
+    ['incoming', toIncomingCall()],
+    ['INCOMING', toIncomingCall()],
+    [null, null],
+    ['sideways', null],
+  ])('a started call with direction %j leads to %s', async (direction, expected) => {
+    const env = await ready();
+    reportStartedCall(env.callManager, direction);
+    await flush();
+    expect(env.bloc.state.action).toEqual(expected);
+  });
+
+  it.each(['outgoing', 'incoming'])(
+    'a started %s call while the call screen is open changes nothing',
+    async (direction) => {
+      const env = await ready();
+      env.flag.isSet = true;
+      const before = env.states.length;
+      reportStartedCall(env.callManager, direction);
+      await flush();
+      expect(env.states).toHaveLength(before);
+    },
+  );
+
+  it('opens the call screen again for a second call, clearing the action in between', async () => {
+    const env = await ready();
+    env.agent.incomingCall();
+    await flush();
+    env.agent.incomingCall();
+    await flush();
+    expect(env.actions()).toEqual([toIncomingCall(), toIncomingCall()]);
+  });
+});
+
+describe('MainBloc call button', () => {
+  it('places the call and ends the loader when the outgoing call starts', async () => {
+    const env = await ready();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    expect(env.agent.placedCalls.map((call) => [call.target, call.sent])).toEqual([['555', true]]);
+    expect(env.bloc.state).toMatchObject({ isLoading: false, action: toOutgoingCall() });
+    expect(env.states.some((state) => state.isLoading && state.user !== null)).toBe(true);
+  });
+
+  it('shows the loader for one second when no call screen opens', async () => {
+    const env = await ready();
+    env.flag.isSet = true;
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    expect(env.delays.map((delay) => delay.ms)).toEqual([1000]);
+    expect(env.bloc.state.isLoading).toBe(true);
+    env.delays[0]!.resolve();
+    await flush();
+    expect(env.bloc.state.isLoading).toBe(false);
+  });
+
+  it('places another call for a press during the loader', async () => {
+    const env = await ready();
+    env.flag.isSet = true;
+    env.bloc.add(MainEvent.callPressed());
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    expect(env.agent.placedCalls).toHaveLength(2);
+  });
+
+  it('loads a missing configuration, starts the call manager and calls once registered', async () => {
+    let requests = 0;
+    const env = setUp({
+      getWebStrConnection: async () =>
+        ++requests === 1 ? failure(new RequestFailure()) : success(sipConfig()),
+    });
+    await flush();
+    expect(env.agent.startedSettings).toHaveLength(0);
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    expect(env.agent.startedSettings).toHaveLength(1);
+    expect(env.bloc.state.isLoading).toBe(true);
+    expect(env.agent.placedCalls).toHaveLength(0);
+    env.agent.connectAndRegister();
+    await flush();
+    expect(env.agent.placedCalls.map((call) => call.sent)).toEqual([true]);
+    expect(env.bloc.state.action).toEqual(toOutgoingCall());
+  });
+
+  it.each<[string, (env: ReturnType<typeof setUp>) => void]>([
+    ['the configuration fails again', () => undefined],
+    ['the registration was refused', (env) => env.agent.connect().refuseRegistration()],
+    ['the registration is refused while waiting', () => undefined],
+  ])('ends the loader with a notice when %s', async (name, before) => {
+    const env = setUp(
+      name === 'the configuration fails again'
+        ? { getWebStrConnection: async () => failure(new RequestFailure()) }
+        : {},
+    );
+    await flush();
+    before(env);
+    await flush();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    if (name === 'the registration is refused while waiting') {
+      expect(env.bloc.state.isLoading).toBe(true);
+      env.agent.connect().refuseRegistration();
+      await flush();
+    }
+    expect(env.bloc.state.isLoading).toBe(false);
+    expect(env.bloc.state.action).toBeInstanceOf(ShowMessage);
+    expect((env.bloc.state.action as ShowMessage).text).toBe(UNAVAILABLE);
+    expect(env.agent.placedCalls).toHaveLength(0);
+  });
+
+  it('shows the notice again for a second failed press', async () => {
+    const env = setUp({ getWebStrConnection: async () => failure(new RequestFailure()) });
+    await flush();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    expect(env.actions().filter((action) => action instanceof ShowMessage)).toHaveLength(2);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    'an outgoing call failing while the call screen flag is %s keeps the loader: %s',
+    async (screenOpenAtFailure, loading) => {
+      const env = await ready();
+      env.flag.isSet = true;
+      env.bloc.add(MainEvent.callPressed());
+      await flush();
+      env.flag.isSet = screenOpenAtFailure;
+      env.agent.lastCall.remoteRejects('Busy');
+      await flush();
+      expect(env.bloc.state.isLoading).toBe(loading);
+      expect(env.delays).toHaveLength(1);
+    },
+  );
+});
+
+describe('MainBloc refused microphone', () => {
+  async function outgoingFails(env: ReturnType<typeof setUp>) {
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    env.agent.lastCall.fail('User Denied Media Access');
+  }
+
+  async function answerFails(env: ReturnType<typeof setUp>) {
+    env.agent.userMediaError = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+    env.agent.incomingCall();
+    await flush();
+    await env.callManager.answerCall().catch(() => env.callManager.hangUp());
+  }
+
+  it.each<
+    [string, MicrophonePermissionState, (env: ReturnType<typeof setUp>) => Promise<void>, boolean]
+  >([
+    ['an outgoing call, microphone refused at start-up', 'undetermined', outgoingFails, true],
+    ['an answered call, microphone refused at start-up', 'undetermined', answerFails, true],
+    ['an outgoing call, microphone allowed', 'granted', outgoingFails, false],
+    ['an answered call, microphone allowed', 'granted', answerFails, false],
+  ])('after %s tells how to allow it: %s', async (_, permission, run, shown) => {
+    const env = await ready({ microphone: permission, microphoneAnswer: 'denied' });
+    await run(env);
+    await flush();
+    const notices = env.actions().filter((action) => action instanceof ShowMessage);
+    expect(notices.map((notice) => (notice as ShowMessage).text)).toEqual(
+      shown ? [MICROPHONE] : [],
+    );
+    expect(env.bloc.state.isLoading).toBe(false);
+  });
+});
+
+describe('MainBloc other buttons', () => {
+  it('opens the reference screen on every press of info', async () => {
+    const env = await ready();
+    env.bloc.add(MainEvent.infoPressed());
+    await flush();
+    env.bloc.add(MainEvent.infoPressed());
+    await flush();
+    const toReference = NavigateAction.navigateToReference(NavigateType.push);
+    expect(env.actions()).toEqual([toReference, toReference]);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['a push token', 'push-device', ['push-device']],
+    ['no push token', null, []],
+  ])('the hidden tap with %s fills the clipboard and changes no state', async (_, token, texts) => {
+    const env = await ready({ devicePushToken: token });
+    const before = env.states.length;
+    env.bloc.add(MainEvent.testPressed());
+    await flush();
+    expect(env.clipboard.texts).toEqual(texts);
+    expect(env.states).toHaveLength(before);
+  });
+});
+
+describe('MainBloc sign-out', () => {
+  const offline = async () => failure(new NetworkFailure());
+  const toLogin = () => NavigateAction.navigateToLogin(NavigateType.pushAndRemoveUntil);
+
+  it.each<[string, Options, string[]]>([
+    [
+      'online with a push token',
+      {},
+      ['deleteFmcToken access-1 push-1', 'logout access-1', 'setToken null', 'setPushToken null'],
+    ],
+    [
+      'offline',
+      { auth: { deleteFmcToken: offline, logout: offline } },
+      ['deleteFmcToken access-1 push-1', 'logout access-1', 'setToken null', 'setPushToken null'],
+    ],
+    [
+      'without a stored push token',
+      { pushToken: null },
+      ['logout access-1', 'setToken null', 'setPushToken null'],
+    ],
+    [
+      'with a push token but no access token',
+      { token: null },
+      ['setToken null', 'setPushToken null'],
+    ],
+  ])('%s', async (_, options, expectedCalls) => {
+    const env = await ready(options);
+    env.bloc.add(MainEvent.leavePressed());
+    await flush();
+    expect(env.calls).toEqual(expectedCalls);
+    expect(env.store).toEqual({ token: null, pushToken: null });
+    expect(env.push.deleteTokenCalls).toBe(1);
+    expect(env.states.some((state) => state.logoutLoading)).toBe(true);
+    expect(env.bloc.state).toMatchObject({ logoutLoading: false, action: toLogin() });
+    // Sign-out leaves the call manager to the closing of the screen.
+    expect(env.agent.stopCount).toBe(0);
+  });
+
+  it('signs out once for a second press during the sign-out', async () => {
+    const answer = deferred<Result<boolean>>();
+    const env = await ready({ auth: { logout: () => answer.promise } });
+    env.bloc.add(MainEvent.leavePressed());
+    await flush();
+    env.bloc.add(MainEvent.leavePressed());
+    await flush();
+    answer.resolve(success(true));
+    await flush();
+    expect(env.auth.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the sign-in push registration and removes the token it stored', async () => {
+    const registration = new PushTokenRegistration();
+    const env = await ready({ pushToken: null, registration });
+    const accepted = deferred<void>();
+    void registration.run(async (signal) => {
+      await accepted.promise;
+      if (!signal.cancelled) env.store.pushToken = 'push-new';
+    });
+    env.bloc.add(MainEvent.leavePressed());
+    await flush();
+    expect(env.auth.deleteFmcToken).not.toHaveBeenCalled();
+    accepted.resolve();
+    await flush();
+    expect(env.calls.slice(0, 2)).toEqual(['deleteFmcToken access-1 push-new', 'logout access-1']);
+    expect(env.store).toEqual({ token: null, pushToken: null });
+  });
+
+  it('gives up waiting for the registration after five seconds and keeps it from storing', async () => {
+    const registration = { settled: jest.fn(async () => false), cancel: jest.fn() };
+    const env = await ready({ registration });
+    env.bloc.add(MainEvent.leavePressed());
+    await flush();
+    expect(registration.settled).toHaveBeenCalledWith(5000);
+    expect(registration.cancel).toHaveBeenCalledTimes(1);
+    expect(env.bloc.state.action).toEqual(toLogin());
+  });
+});
+
+describe('MainBloc close', () => {
+  it('stops the call manager and no longer reacts to started calls', async () => {
+    const env = await ready();
+    await env.bloc.close();
+    expect(env.agent.stopCount).toBe(1);
+    const before = env.states.length;
+    env.agent.start({ ...env.agent.startedSettings[0]! });
+    env.agent.connectAndRegister();
+    env.agent.incomingCall();
+    await flush();
+    expect(env.states).toHaveLength(before);
+  });
+});

@@ -1,0 +1,354 @@
+import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
+import { ShowMessage } from '../../../../../core/bloc/show_message';
+import type { Unsubscribe } from '../../../../../core/broadcast';
+import type { Result } from '../../../../../core/result';
+import type { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
+import type { UserEntity } from '../../../../../domain/entities/user_entity';
+import { CallStatus } from '../../../../../domain/enums/call_status';
+import { CallType } from '../../../../../domain/enums/call_type';
+import type { Clipboard } from '../../../../../platform/clipboard_port';
+import type { MicrophonePermission } from '../../../../../platform/microphone_permission_port';
+import type { NotificationPermissionOptions } from '../../../../../platform/push_messaging_port';
+import type { SipCall } from '../../../../../platform/sip_user_agent_port';
+import type { CallManager, CallStateChange } from '../../../../../utils/call_manager';
+import type { CallScreenFlag } from '../../../../call_screen_flag';
+import { NavigateAction } from '../../../../navigation/navigate_action';
+import { NavigateType } from '../../../../navigation/navigation_type';
+import {
+  CallEnded,
+  CallFailure,
+  CallPressed,
+  IncomingCallStarted,
+  InfoPressed,
+  Init,
+  LeavePressed,
+  MainEvent,
+  OutgoingCallStarted,
+  TestPressed,
+} from './main_event';
+import { MainState } from './main_state';
+
+/** The sign-out operations the main screen needs. */
+export interface MainAuthRepository {
+  deleteFmcToken(accessToken: string, pushToken: string): Promise<Result<boolean>>;
+  logout(accessToken: string): Promise<Result<boolean>>;
+}
+
+/** The profile and call configuration requests. */
+export interface MainUserRepository {
+  getUser(): Promise<Result<UserEntity>>;
+  getWebStrConnection(accessToken: string): Promise<Result<CallConfigEntity>>;
+}
+
+/** The settings the main screen reads and clears. */
+export interface MainPreferences {
+  getToken(): Promise<string | null>;
+  getPushToken(): Promise<string | null>;
+  setToken(token: string | null): Promise<void>;
+  setPushToken(token: string | null): Promise<void>;
+}
+
+/** What the main screen asks of the push messaging service. */
+export interface MainPushMessaging {
+  requestPermission(options?: NotificationPermissionOptions): Promise<void>;
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+}
+
+/** The push token registration that a sign-in may still be running. */
+export interface PendingPushRegistration {
+  settled(timeoutMs: number): Promise<boolean>;
+  cancel(): void;
+}
+
+/** What the main screen uses of the call manager. */
+export type MainCallManager = Pick<
+  CallManager,
+  | 'start'
+  | 'call'
+  | 'stop'
+  | 'startedCallsStream'
+  | 'callStateStream'
+  | 'isRegistered'
+  | 'isConnecting'
+  | 'waitUntilRegistered'
+>;
+
+/** The notices the main screen shows itself. */
+export interface MainTexts {
+  /** The call cannot be placed: no call configuration or no registration. */
+  readonly callServiceUnavailable: string;
+  /** How to allow the microphone on this platform. */
+  readonly microphoneBlocked: string;
+}
+
+/** Everything the main screen's logic is built with. */
+export interface MainBlocDependencies {
+  readonly authRepository: MainAuthRepository;
+  readonly userRepository: MainUserRepository;
+  readonly preferences: MainPreferences;
+  readonly callManager: MainCallManager;
+  readonly pushMessaging: MainPushMessaging;
+  readonly callScreenFlag: CallScreenFlag;
+  readonly microphonePermission: MicrophonePermission;
+  readonly clipboard: Clipboard;
+  readonly pushTokenRegistration: PendingPushRegistration;
+  readonly texts: MainTexts;
+  /** Waits `ms` milliseconds; the loader after a call press runs on it. */
+  readonly delay?: (ms: number) => Promise<void>;
+  /** Starts loading the SIP stack, so that it is there when the configuration arrives. */
+  readonly preloadSipStack?: () => void;
+}
+
+/** Notification kinds asked for on iOS: alerts, badges and sounds only. */
+export const NOTIFICATION_PERMISSION: NotificationPermissionOptions = Object.freeze({
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+});
+
+/** How long the call button shows its loader after a press. */
+export const CALL_LOADER_MS = 1000;
+/** How long a press waits for a registration that is under way. */
+export const REGISTRATION_WAIT_MS = 5000;
+/** How long sign-out waits for a push token registration that a sign-in started. */
+export const PUSH_REGISTRATION_WAIT_MS = 5000;
+
+const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The call's direction in upper case; empty without one, absent without a call. */
+function directionOf(call: SipCall | null): string | null {
+  if (call === null) return null;
+  return (call.direction ?? '').toUpperCase();
+}
+
+/**
+ * Logic of the main screen: loads the profile and the call configuration, starts the call
+ * manager, places calls, opens the call screen for every started call while none is open,
+ * opens the reference screen, signs out and copies the push token on a hidden gesture.
+ */
+export class MainBloc extends Bloc<MainEvent, MainState> {
+  private readonly deps: MainBlocDependencies;
+  private readonly delay: (ms: number) => Promise<void>;
+  private startedCallsSubscription: Unsubscribe | null = null;
+  private callStateSubscription: Unsubscribe | null = null;
+
+  constructor(deps: MainBlocDependencies) {
+    super(new MainState());
+    this.deps = deps;
+    this.delay = deps.delay ?? defaultDelay;
+    this.on(Init, (_, emit) => this._init(emit));
+    this.on(InfoPressed, (_, emit) => this._infoPressed(emit));
+    this.on(LeavePressed, (_, emit) => this._leavePressed(emit));
+    this.on(CallPressed, (_, emit) => this._callPressed(emit));
+    this.on(OutgoingCallStarted, (_, emit) => this._outgoingCallStarted(emit));
+    this.on(IncomingCallStarted, (_, emit) => this._incomingCallStarted(emit));
+    this.on(TestPressed, () => this._testPressed());
+    this.on(CallFailure, (_, emit) => this._callFailure(emit));
+    this.on(CallEnded, (_, emit) => this._callEnded(emit));
+    this.onClose(() => this._close());
+    deps.preloadSipStack?.();
+    this.add(MainEvent.init());
+  }
+
+  private async _init(emit: Emit<MainState>): Promise<void> {
+    this._listenCallState();
+    await this._initFirebase();
+    await Promise.all([this._getUser(emit), this._getCallConfig(emit)]);
+    const { callConfig, user } = this.state;
+    if (callConfig !== null && user !== null) this.deps.callManager.start(callConfig);
+    await this.deps.microphonePermission.request();
+  }
+
+  private _listenCallState(): void {
+    this.startedCallsSubscription?.();
+    this.startedCallsSubscription = this.deps.callManager.startedCallsStream.listen((call) =>
+      this._callStarted(call),
+    );
+    this.callStateSubscription?.();
+    this.callStateSubscription = this.deps.callManager.callStateStream.listen((change) =>
+      this._callStateChanged(change),
+    );
+  }
+
+  private _callStarted(call: SipCall | null): void {
+    const direction = directionOf(call);
+    const screenOpen = this.deps.callScreenFlag.isSet;
+    if (!screenOpen && direction === 'OUTGOING') this.add(MainEvent.outgoingCallStarted());
+    if (direction === 'INCOMING' && !screenOpen) this.add(MainEvent.incomingCallStarted());
+  }
+
+  private _callStateChanged(change: CallStateChange | null): void {
+    if (change === null) return;
+    const { kind } = change.event;
+    if (kind !== 'failed' && kind !== 'ended') return;
+    if (
+      kind === 'failed' &&
+      directionOf(change.call) === 'OUTGOING' &&
+      !this.deps.callScreenFlag.isSet
+    ) {
+      this.add(MainEvent.callFailure());
+    }
+    this.add(MainEvent.callEnded());
+  }
+
+  /**
+   * Asks for the notification permission without waiting, then waits for the push token. The
+   * token itself is not needed here, and a push service that fails does not keep the profile
+   * from loading.
+   */
+  private async _initFirebase(): Promise<void> {
+    const push = this.deps.pushMessaging;
+    void push.requestPermission(NOTIFICATION_PERMISSION).catch(() => undefined);
+    await push.getToken().catch(() => null);
+  }
+
+  private async _getUser(emit: Emit<MainState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true }));
+    const result = await this.deps.userRepository.getUser();
+    if (result.ok) emit(this.state.copyWith({ user: result.value }));
+    emit(this.state.copyWith({ isLoading: false }));
+  }
+
+  /** Loads the call configuration into the state; completes with it, or null when there is none. */
+  private async _getCallConfig(emit: Emit<MainState>): Promise<CallConfigEntity | null> {
+    const accessToken = await this.deps.preferences.getToken();
+    if (accessToken === null) return null;
+    const result = await this.deps.userRepository.getWebStrConnection(accessToken);
+    if (!result.ok) return null;
+    emit(this.state.copyWith({ callConfig: result.value }));
+    return result.value;
+  }
+
+  private async _callPressed(emit: Emit<MainState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true }));
+    const ready = await this._readyToCall(emit);
+    const { callConfig, user } = this.state;
+    if (!ready || callConfig === null || user === null) {
+      emit(
+        this.state.copyWith({
+          isLoading: false,
+          action: new ShowMessage(this.deps.texts.callServiceUnavailable),
+        }),
+      );
+      return;
+    }
+    this.deps.callManager.call(callConfig, user);
+    await this.delay(CALL_LOADER_MS);
+    emit(this.state.copyWith({ isLoading: false }));
+  }
+
+  /**
+   * Makes sure a call can be placed: loads a missing call configuration and starts the call
+   * manager with it, and waits for a registration that is under way.
+   */
+  private async _readyToCall(emit: Emit<MainState>): Promise<boolean> {
+    const manager = this.deps.callManager;
+    if (this.state.callConfig === null) {
+      const config = await this._getCallConfig(emit);
+      if (config === null) return false;
+      manager.start(config);
+    }
+    if (manager.isRegistered) return true;
+    if (!manager.isConnecting) return false;
+    return manager.waitUntilRegistered(REGISTRATION_WAIT_MS);
+  }
+
+  private _outgoingCallStarted(emit: Emit<MainState>): void {
+    emit(this.state.copyWith({ action: null, isLoading: false }));
+    emit(
+      this.state.copyWith({
+        action: NavigateAction.navigateToCall(
+          NavigateType.push,
+          CallStatus.active,
+          CallType.outgoing,
+          false,
+        ),
+      }),
+    );
+  }
+
+  private _incomingCallStarted(emit: Emit<MainState>): void {
+    emit(this.state.copyWith({ action: null, isLoading: false }));
+    emit(
+      this.state.copyWith({
+        action: NavigateAction.navigateToCall(
+          NavigateType.push,
+          CallStatus.expected,
+          CallType.incoming,
+          true,
+        ),
+      }),
+    );
+  }
+
+  private _infoPressed(emit: Emit<MainState>): void {
+    emit(this.state.copyWith({ action: null }));
+    emit(this.state.copyWith({ action: NavigateAction.navigateToReference(NavigateType.push) }));
+  }
+
+  private async _testPressed(): Promise<void> {
+    try {
+      const token = await this.deps.pushMessaging.getToken();
+      if (token !== null) await this.deps.clipboard.setText(token);
+    } catch {
+      // A hidden developer gesture: nothing to tell the user.
+    }
+  }
+
+  /**
+   * Signs out on the server where possible, then always on the device. A press during a
+   * sign-out is dropped.
+   */
+  private async _leavePressed(emit: Emit<MainState>): Promise<void> {
+    if (this.state.logoutLoading) return;
+    emit(this.state.copyWith({ logoutLoading: true }));
+    const { preferences, authRepository, pushMessaging, pushTokenRegistration } = this.deps;
+    try {
+      // A registration that the sign-in started would otherwise store its token afterwards.
+      await pushTokenRegistration.settled(PUSH_REGISTRATION_WAIT_MS);
+      pushTokenRegistration.cancel();
+      const accessToken = await preferences.getToken();
+      const pushToken = await preferences.getPushToken();
+      if (pushToken !== null && accessToken !== null) {
+        await authRepository.deleteFmcToken(accessToken, pushToken);
+      }
+      const current = await preferences.getToken();
+      if (current !== null) await authRepository.logout(current);
+    } catch {
+      // The store failed to answer: the sign-out on the device below still happens.
+    }
+    void preferences.setToken(null).catch(() => undefined);
+    void preferences.setPushToken(null).catch(() => undefined);
+    void pushMessaging.deleteToken().catch(() => undefined);
+    emit(
+      this.state.copyWith({
+        logoutLoading: false,
+        action: NavigateAction.navigateToLogin(NavigateType.pushAndRemoveUntil),
+      }),
+    );
+  }
+
+  private _callFailure(emit: Emit<MainState>): void {
+    emit(this.state.copyWith({ isLoading: false }));
+  }
+
+  /** After a failed or ended call, tells how to allow a microphone that is blocked. */
+  private async _callEnded(emit: Emit<MainState>): Promise<void> {
+    const permission = await this.deps.microphonePermission.status().catch(() => 'undetermined');
+    if (permission !== 'denied') return;
+    emit(this.state.copyWith({ action: new ShowMessage(this.deps.texts.microphoneBlocked) }));
+  }
+
+  private _close(): void {
+    this.startedCallsSubscription?.();
+    this.startedCallsSubscription = null;
+    this.callStateSubscription?.();
+    this.callStateSubscription = null;
+    this.deps.callManager.stop();
+  }
+}
