@@ -24,8 +24,10 @@ import {
 import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
 import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
+import { createRingtonePlayer, type RingtonePlayer } from '../platform/ringtone_player';
 import { createSecureKeyValueStore, type SecureKeyValueStore } from '../platform/secure_store';
 import { createSystemUi, type SystemUi } from '../platform/system_ui';
+import { createVibrator, type Vibrator } from '../platform/vibrator';
 import { PushTokenRegistration } from '../utils/push_token_registration';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
@@ -52,6 +54,8 @@ export const Services = {
   microphonePermission: new ServiceKey<MicrophonePermission>('MicrophonePermission'),
   clipboard: new ServiceKey<Clipboard>('Clipboard'),
   pushTokenRegistration: new ServiceKey<PushTokenRegistration>('PushTokenRegistration'),
+  ringtonePlayer: new ServiceKey<RingtonePlayer>('RingtonePlayer'),
+  vibrator: new ServiceKey<Vibrator>('Vibrator'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -149,6 +153,8 @@ export const Locator = {
     injection.register(Services.microphonePermission, createMicrophonePermission());
     injection.register(Services.clipboard, createClipboard());
     injection.register(Services.pushTokenRegistration, new PushTokenRegistration());
+    injection.register(Services.ringtonePlayer, createRingtonePlayer());
+    injection.register(Services.vibrator, createVibrator());
   },
 
   /** Registers the application-level logic component. */

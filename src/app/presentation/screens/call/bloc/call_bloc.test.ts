@@ -1,0 +1,409 @@
+import type { Broadcast } from '../../../../../core/broadcast';
+import { deepEquals } from '../../../../../core/bloc/value';
+import {
+  FormatError,
+  PreferencesLocalGateway,
+} from '../../../../../data/gateways/local/preferences_local_gateway';
+import { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
+import { CallStatus } from '../../../../../domain/enums/call_status';
+import { CallType } from '../../../../../domain/enums/call_type';
+import { FakeIncomingCallUi } from '../../../../../platform/fakes/incoming_call_ui_fake';
+import { FakeKeyValuePreferences } from '../../../../../platform/fakes/preferences_store_fake';
+import { FakeRingtonePlayer } from '../../../../../platform/fakes/ringtone_player_fake';
+import { FakeSecureKeyValueStore } from '../../../../../platform/fakes/secure_store_fake';
+import { FakeSipUserAgent } from '../../../../../platform/fakes/sip_user_agent_fake';
+import { FakeVibrator } from '../../../../../platform/fakes/vibrator_fake';
+import { CallManager } from '../../../../../utils/call_manager';
+import { NavigateAction } from '../../../../navigation/navigate_action';
+import { CallBloc } from './call_bloc';
+import { FakeCallClock } from './call_clock_fake';
+import { CallEvent } from './call_event';
+import type { CallState } from './call_state';
+
+type Situation = 'outgoing' | 'ringing' | 'connecting';
+
+const OPENED_WITH: Record<Situation, [CallStatus, CallType, boolean]> = {
+  outgoing: [CallStatus.active, CallType.outgoing, false],
+  ringing: [CallStatus.expected, CallType.incoming, true],
+  connecting: [CallStatus.expected, CallType.incoming, false],
+};
+
+// The key under which the settings store keeps the moment of the last call announcement.
+const LAST_CALL_KEY = 'locale';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class RecordingFlag {
+  isSet = false;
+  readonly changes: ('set' | 'clear')[] = [];
+  set(): void {
+    this.isSet = true;
+    this.changes.push('set');
+  }
+  clear(): void {
+    this.isSet = false;
+    this.changes.push('clear');
+  }
+}
+
+interface Options {
+  /** How the fake user agent is set up before any call. */
+  agent?: (agent: FakeSipUserAgent) => void;
+  /** What happens on the line before the screen's logic is created. */
+  before?: (agent: FakeSipUserAgent, manager: CallManager) => void;
+  /** The stored announcement, as the settings store keeps it. */
+  announcement?: string;
+  vibrator?: FakeVibrator;
+}
+
+/** A registered call manager over the fake user agent, and a call screen's logic over it. */
+async function open(situation: Situation, options: Options = {}) {
+  const agent = new FakeSipUserAgent();
+  const manager = new CallManager(agent);
+  manager.start(new CallConfigEntity('sip.test', '1001', 'secret'));
+  agent.connectAndRegister();
+  options.agent?.(agent);
+  if (situation === 'outgoing') manager.call(null, null);
+  if (situation === 'ringing') agent.incomingCall();
+  options.before?.(agent, manager);
+  await flush();
+
+  const store = new FakeSecureKeyValueStore(
+    options.announcement === undefined ? {} : { [LAST_CALL_KEY]: options.announcement },
+  );
+  const preferences = new PreferencesLocalGateway(store, new FakeKeyValuePreferences());
+  const ringtonePlayer = new FakeRingtonePlayer();
+  const vibrator = options.vibrator ?? new FakeVibrator();
+  const incomingCallUi = new FakeIncomingCallUi();
+  const openFlag = new RecordingFlag();
+  const clock = new FakeCallClock();
+  const reportError = jest.fn();
+  const [status, type, userNeedAcceptCall] = OPENED_WITH[situation];
+  const bloc = new CallBloc(manager, preferences, status, type, userNeedAcceptCall, {
+    ringtonePlayer,
+    vibrator,
+    incomingCallUi,
+    openFlag,
+    clock,
+    reportError,
+  });
+
+  const states: CallState[] = [];
+  const navigations: unknown[] = [];
+  bloc.subscribe((state, previous) => {
+    states.push(state);
+    if (!deepEquals(previous.action, state.action) && state.action !== null)
+      navigations.push(state.action);
+  });
+  await flush();
+
+  const send = async (...events: CallEvent[]) => {
+    for (const event of events) bloc.add(event);
+    await flush();
+  };
+  return {
+    ...{ agent, manager, store, bloc, states, navigations, send },
+    ...{ ringtonePlayer, vibrator, incomingCallUi, openFlag, clock, reportError },
+  };
+}
+
+const back = NavigateAction.navigateBack();
+
+describe('CallBloc', () => {
+  describe('opened for an outgoing call', () => {
+    it('counts from the first second, never rings, and lets the 30-second check pass', async () => {
+      const { bloc, clock, ringtonePlayer, vibrator, navigations, openFlag } =
+        await open('outgoing');
+      expect(openFlag.isSet).toBe(true);
+      await clock.elapse(1_000);
+      expect(bloc.state.durationInSeconds).toBe(1);
+      await clock.elapse(30_000);
+      expect(bloc.state.durationInSeconds).toBe(31);
+      expect(bloc.state.status).toBe(CallStatus.active);
+      expect(navigations).toEqual([]);
+      expect(ringtonePlayer.calls).toEqual([]);
+      expect(vibrator.vibrations).toEqual([]);
+    });
+
+    it.each<[string, (agent: FakeSipUserAgent) => void]>([
+      ['the other side declines', (agent) => agent.lastCall.remoteRejects('Busy')],
+      ['the connection fails', (agent) => agent.lastCall.fail()],
+      ['the other side hangs up', (agent) => agent.lastCall.remoteAnswers().remoteHangsUp()],
+    ])('closes once when %s', async (_, happen) => {
+      const { agent, navigations, send, bloc } = await open('outgoing');
+      happen(agent);
+      await send();
+      expect(navigations).toEqual([back]);
+      expect(bloc.state.action).toEqual(back);
+    });
+
+    it.each<[string, (agent: FakeSipUserAgent) => void]>([
+      ['failed', (agent) => agent.lastCall.remoteRejects()],
+      ['ended', (agent) => agent.lastCall.remoteAnswers().remoteHangsUp()],
+    ])('closes at once when the call had %s before the screen subscribed', async (_, happen) => {
+      const { navigations } = await open('outgoing', { before: happen });
+      expect(navigations).toEqual([back]);
+    });
+
+    it('hangs up on the hang-up button, ends the native calls and closes', async () => {
+      const { agent, navigations, incomingCallUi, send } = await open('outgoing');
+      agent.lastCall.remoteAnswers();
+      await send(CallEvent.hangUpPressed());
+      expect(incomingCallUi.endAllCallsCount).toBe(1);
+      expect(agent.history).toContain('hangUp 555');
+      expect(agent.lastCall.eventKinds.at(-1)).toBe('ended');
+      expect(navigations).toEqual([back]);
+    });
+
+    it.each<[string, (agent: FakeSipUserAgent) => void, boolean[]]>([
+      // The local stream exists from the INVITE on; the remote one only after the answer.
+      ['before the other side answers', () => undefined, [false]],
+      ['once both streams exist', (agent) => agent.lastCall.remoteAnswers(), [false, true, false]],
+    ])('flips the speakerphone %s', async (_, happen, localSwitches) => {
+      const { agent, bloc, send } = await open('outgoing');
+      happen(agent);
+      await send(CallEvent.speakerphonePressed());
+      expect(bloc.state.speakerphone).toBe(true);
+      await send(CallEvent.speakerphonePressed());
+      expect(bloc.state.speakerphone).toBe(false);
+      expect(agent.lastCall.localStream.speakerphoneSwitches).toEqual(localSwitches);
+    });
+
+    it('keeps the speakerphone flag when switching fails', async () => {
+      const { agent, bloc, send, states } = await open('outgoing', {
+        agent: (fake) => {
+          fake.remoteTrackCount = 0;
+        },
+      });
+      agent.lastCall.remoteAnswers();
+      const published = states.length;
+      await send(CallEvent.speakerphonePressed());
+      expect(bloc.state.speakerphone).toBe(false);
+      expect(states.length).toBe(published);
+    });
+  });
+
+  describe('opened for an incoming call the user has to accept', () => {
+    it('rings, vibrates once, declines after 30 s and closes', async () => {
+      const { agent, clock, ringtonePlayer, vibrator, navigations } = await open('ringing');
+      expect(ringtonePlayer.isPlaying).toBe(true);
+      expect(vibrator.vibrations).toEqual([{ durationMs: 500, amplitude: 255 }]);
+      await clock.elapse(29_999);
+      expect(navigations).toEqual([]);
+      await clock.elapse(1);
+      expect(navigations).toEqual([back]);
+      // An unanswered incoming call that is hung up is declined with 480.
+      expect(agent.history).toEqual(expect.arrayContaining(['hangUp 555']));
+      expect(agent.lastCall.answers).toEqual([]);
+      expect(agent.lastCall.events.at(-1)).toMatchObject({ kind: 'failed', cause: 'Rejected' });
+      expect(ringtonePlayer.isPlaying).toBe(false);
+      expect(vibrator.cancelCount).toBeGreaterThan(0);
+    });
+
+    it.each<[string, () => FakeVibrator]>([
+      ['has no vibrator', () => new FakeVibrator(false)],
+      ['cannot say whether it has one', () => new FakeVibrator(new Error('no service'))],
+    ])('rings without vibrating on a device that %s', async (_, vibrator) => {
+      const { ringtonePlayer, vibrator: used } = await open('ringing', { vibrator: vibrator() });
+      expect(ringtonePlayer.calls).toEqual(['play']);
+      expect(used.vibrations).toEqual([]);
+    });
+
+    it('still declines after 30 s when the vibrator never answers', async () => {
+      const { clock, navigations, vibrator } = await open('ringing', {
+        vibrator: new FakeVibrator(new Promise<boolean>(() => undefined)),
+      });
+      await clock.elapse(30_000);
+      expect(navigations).toEqual([back]);
+      expect(vibrator.vibrations).toEqual([]);
+    });
+
+    it('answers when accepted at 29 s, counts from 0 and is not declined', async () => {
+      const { agent, bloc, clock, ringtonePlayer, navigations, send } = await open('ringing');
+      await clock.elapse(29_000);
+      await send(CallEvent.acceptPressed());
+      expect(bloc.state.status).toBe(CallStatus.active);
+      expect(bloc.state.durationInSeconds).toBe(0);
+      expect(ringtonePlayer.isPlaying).toBe(false);
+      expect(agent.lastCall.answers).toHaveLength(1);
+      expect(agent.lastCall.latestEventKind).toBe('confirmed');
+      await clock.elapse(1_000);
+      expect(bloc.state.durationInSeconds).toBe(1);
+      await clock.elapse(5_000);
+      expect(bloc.state.durationInSeconds).toBe(6);
+      expect(navigations).toEqual([]);
+    });
+
+    it('restarts the count on a second accept, with one timer running', async () => {
+      const { bloc, clock, send } = await open('ringing');
+      await send(CallEvent.acceptPressed());
+      await clock.elapse(3_000);
+      expect(bloc.state.durationInSeconds).toBe(3);
+      await send(CallEvent.acceptPressed());
+      expect(bloc.state.durationInSeconds).toBe(0);
+      await clock.elapse(1_000);
+      expect(bloc.state.durationInSeconds).toBe(1);
+    });
+
+    it.each<[string, Options['before']]>([
+      ['while the screen rings', undefined],
+      ['before the screen subscribed', (agent) => agent.lastCall.remoteCancels()],
+    ])('stops ringing and closes when the caller gives up %s', async (_, before) => {
+      const { agent, ringtonePlayer, navigations, send } = await open('ringing', { before });
+      if (before === undefined) agent.lastCall.remoteCancels();
+      await send();
+      expect(navigations).toEqual([back]);
+      expect(ringtonePlayer.isPlaying).toBe(false);
+    });
+
+    it('declines on the reject button, navigating once for two presses', async () => {
+      const { agent, navigations, ringtonePlayer, send } = await open('ringing');
+      await send(CallEvent.rejectPressed(), CallEvent.rejectPressed());
+      expect(navigations).toEqual([back]);
+      expect(agent.lastCall.events.at(-1)).toMatchObject({ kind: 'failed', cause: 'Rejected' });
+      expect(ringtonePlayer.isPlaying).toBe(false);
+    });
+
+    it('declines and closes when answering fails', async () => {
+      const { agent, navigations, send } = await open('ringing', {
+        before: (fake) => {
+          fake.userMediaError = new Error('Permission denied');
+        },
+      });
+      await send(CallEvent.acceptPressed());
+      expect(agent.lastCall.answers).toEqual([]);
+      expect(agent.lastCall.events.at(-1)).toMatchObject({ kind: 'failed', cause: 'Rejected' });
+      expect(navigations).toEqual([back]);
+    });
+
+    it('ignores the speakerphone button until the call is answered', async () => {
+      const { bloc, states, send } = await open('ringing');
+      const published = states.length;
+      await send(CallEvent.speakerphonePressed());
+      expect(states.length).toBe(published);
+      expect(bloc.state.speakerphone).toBe(false);
+    });
+  });
+
+  describe('opened for a call accepted in the native interface', () => {
+    const announced = new Date().toISOString();
+
+    it('waits without ringing, then answers the arriving call and counts from 0', async () => {
+      const { agent, bloc, clock, ringtonePlayer, navigations, send } = await open('connecting', {
+        announcement: announced,
+      });
+      await clock.elapse(5_000);
+      expect(bloc.state.status).toBe(CallStatus.expected);
+      expect(navigations).toEqual([]);
+      agent.incomingCall();
+      await send();
+      expect(bloc.state.status).toBe(CallStatus.active);
+      expect(agent.lastCall.answers).toHaveLength(1);
+      expect(agent.lastCall.latestEventKind).toBe('confirmed');
+      await clock.elapse(1_000);
+      expect(bloc.state.durationInSeconds).toBe(1);
+      expect(ringtonePlayer.calls).not.toContain('play');
+    });
+
+    it('answers a call that arrived before the screen subscribed', async () => {
+      const { agent, bloc } = await open('connecting', {
+        announcement: announced,
+        before: (fake) => void fake.incomingCall(),
+      });
+      expect(bloc.state.status).toBe(CallStatus.active);
+      expect(agent.lastCall.answers).toHaveLength(1);
+    });
+
+    it('stays when the current call is an earlier one that is over', async () => {
+      const { bloc, clock, navigations } = await open('connecting', {
+        announcement: announced,
+        before: (agent, manager) => {
+          manager.call(null, null);
+          agent.lastCall.remoteAnswers().remoteHangsUp();
+        },
+      });
+      await clock.elapse(10_000);
+      expect(navigations).toEqual([]);
+      expect(bloc.state.status).toBe(CallStatus.expected);
+    });
+
+    it.each<[string, string | undefined, boolean]>([
+      ['the announcement is still stored', announced, false],
+      ['the announcement was removed', undefined, true],
+    ])('after 2 s, when %s, closes: %s', async (_, announcement, closes) => {
+      const { clock, navigations } = await open('connecting', { announcement });
+      await clock.elapse(1_999);
+      expect(navigations).toEqual([]);
+      await clock.elapse(1);
+      expect(navigations).toEqual(closes ? [back] : []);
+    });
+
+    it('closes after 2 s when the announcement is removed in the meantime', async () => {
+      const { clock, navigations, store } = await open('connecting', { announcement: announced });
+      await clock.elapse(1_000);
+      store.entries.delete(LAST_CALL_KEY);
+      await clock.elapse(1_000);
+      expect(navigations).toEqual([back]);
+    });
+
+    it('stays connecting when the call never arrives', async () => {
+      const { bloc, clock, navigations } = await open('connecting', { announcement: announced });
+      await clock.elapse(120_000);
+      expect(navigations).toEqual([]);
+      expect(bloc.state.status).toBe(CallStatus.expected);
+      expect(bloc.state.durationInSeconds).toBe(0);
+    });
+
+    it('stays and reports the error when the stored moment cannot be read', async () => {
+      const { clock, navigations, reportError } = await open('connecting', {
+        announcement: 'yesterday',
+      });
+      await clock.elapse(2_000);
+      expect(navigations).toEqual([]);
+      expect(reportError).toHaveBeenCalledTimes(1);
+      expect(reportError.mock.calls[0]![0]).toBeInstanceOf(FormatError);
+    });
+  });
+
+  describe('closing', () => {
+    it.each<Situation>(['outgoing', 'ringing', 'connecting'])(
+      'opened for %s: clears the flag, hangs up, removes the announcement and ends native calls',
+      async (situation) => {
+        const { agent, manager, bloc, clock, store, incomingCallUi, openFlag, states } = await open(
+          situation,
+          {
+            announcement: new Date().toISOString(),
+          },
+        );
+        if (situation === 'connecting') {
+          agent.incomingCall();
+          await flush();
+        }
+        await bloc.close();
+        await flush();
+        expect(openFlag.changes).toEqual(['set', 'clear']);
+        expect(agent.history).toContain('hangUp 555');
+        expect(agent.lastCall.isTerminated).toBe(true);
+        expect(store.entries.has(LAST_CALL_KEY)).toBe(false);
+        expect(incomingCallUi.endAllCallsCount).toBe(1);
+        expect(clock.pending).toBe(0);
+        expect((manager.callStateStream as Broadcast<unknown>).listenerCount).toBe(0);
+        expect((manager.startedCallsStream as Broadcast<unknown>).listenerCount).toBe(0);
+        const published = states.length;
+        await clock.elapse(60_000);
+        bloc.add(CallEvent.acceptPressed());
+        await flush();
+        expect(states.length).toBe(published);
+      },
+    );
+
+    it('ignores platform failures while closing', async () => {
+      const { bloc, incomingCallUi, store, openFlag } = await open('ringing');
+      incomingCallUi.failure = new Error('native interface gone');
+      store.failWith(new Error('store locked'));
+      await expect(bloc.close()).resolves.toBeUndefined();
+      await flush();
+      expect(openFlag.isSet).toBe(false);
+    });
+  });
+});

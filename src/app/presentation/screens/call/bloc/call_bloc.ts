@@ -1,0 +1,292 @@
+import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
+import type { BroadcastStream, Unsubscribe } from '../../../../../core/broadcast';
+import { CallStatus } from '../../../../../domain/enums/call_status';
+import { CallType } from '../../../../../domain/enums/call_type';
+import type { IncomingCallUi } from '../../../../../platform/incoming_call_ui_port';
+import type { RingtonePlayer } from '../../../../../platform/ringtone_player_port';
+import type {
+  CallEventKind,
+  SipCall,
+  SipCallEvent,
+} from '../../../../../platform/sip_user_agent_port';
+import type { Vibrator } from '../../../../../platform/vibrator_port';
+import { NavigateAction } from '../../../../navigation/navigate_action';
+import type { CallClock, CancelTimer } from './call_clock';
+import {
+  AcceptPressed,
+  CallEvent,
+  CallInit,
+  HangUpPressed,
+  RejectPressed,
+  SpeakerphonePressed,
+  TimerUpdated,
+} from './call_event';
+import { CallState } from './call_state';
+
+/** What the call screen's logic uses of the call manager. */
+export interface CallControls {
+  answerCall(): Promise<void>;
+  hangUp(): Promise<void>;
+  /** True when the switch was applied; throws when a media stream has no audio track. */
+  setSpeakerStatus(on: boolean): boolean;
+  readonly startedCallsStream: BroadcastStream<SipCall | null>;
+  readonly callStateStream: BroadcastStream<{
+    readonly call: SipCall;
+    readonly event: SipCallEvent;
+  } | null>;
+  readonly currentCall: SipCall | null;
+}
+
+/** The settings the call screen's logic reads and clears. */
+export interface CallPreferences {
+  getLastCallDateTime(): Promise<Date | null>;
+  /** Removes the stored moment of the last call announcement. */
+  setLastCallDateTime(): Promise<void>;
+}
+
+/** The process-wide call screen flag, as far as its owner drives it. */
+export interface CallScreenOpenFlag {
+  set(): void;
+  clear(): void;
+  readonly isSet: boolean;
+}
+
+/** The platform services and timers of the call screen's logic. */
+export interface CallPlatform {
+  readonly ringtonePlayer: RingtonePlayer;
+  readonly vibrator: Vibrator;
+  readonly incomingCallUi: Pick<IncomingCallUi, 'endAllCalls'>;
+  readonly openFlag: CallScreenOpenFlag;
+  readonly clock: CallClock;
+  /** Where an error that nothing else catches goes; by default the process-wide error handlers. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+/** An unanswered incoming call is declined after this long. */
+export const UNANSWERED_CALL_TIMEOUT_MS = 30_000;
+/** An accepted announcement must still be stored this long after the screen opened. */
+export const ANNOUNCEMENT_CHECK_DELAY_MS = 2_000;
+/** The ringing vibration: one pulse, no pattern. */
+export const RING_VIBRATION_MS = 500;
+export const RING_VIBRATION_AMPLITUDE = 255;
+const TIMER_PERIOD_MS = 1_000;
+
+/** Kinds of an incoming call that is still waiting to be answered. */
+const WAITING_KINDS: ReadonlySet<CallEventKind> = new Set(['callInitiated', 'progress']);
+
+function isOver(kind: CallEventKind | null | undefined): boolean {
+  return kind === 'failed' || kind === 'ended';
+}
+
+function isIncoming(call: SipCall): boolean {
+  return (call.direction ?? '').toUpperCase() === 'INCOMING';
+}
+
+/** Hands `error` to the process-wide handlers of uncaught errors. */
+function throwUncaught(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+function ignore(work: () => Promise<unknown>): void {
+  try {
+    void work().catch(() => undefined);
+  } catch {
+    // Platform work that fails at once is ignored like work that fails later.
+  }
+}
+
+/**
+ * Logic of the call screen: rings for an incoming call the user has to accept and declines it
+ * after 30 seconds, answers a call accepted in the native call interface as soon as it arrives,
+ * counts the call's duration, switches the speakerphone, hangs up, and closes the screen when the
+ * call fails or ends. While it exists the call screen flag is set.
+ */
+export class CallBloc extends Bloc<CallEvent, CallState> {
+  private _timer: CancelTimer | null = null;
+  private _check: CancelTimer | null = null;
+  private _startedCallsSubscription: Unsubscribe | null = null;
+  private _callStateSubscription: Unsubscribe | null = null;
+
+  constructor(
+    private readonly callManager: CallControls,
+    private readonly preferences: CallPreferences,
+    status: CallStatus,
+    type: CallType,
+    userNeedAcceptCall: boolean,
+    private readonly platform: CallPlatform,
+  ) {
+    super(new CallState(null, status, type, userNeedAcceptCall));
+    this.on(CallInit, () => this._init());
+    this.on(TimerUpdated, (event, emit) => this._timerUpdated(event, emit));
+    this.on(AcceptPressed, (_, emit) => this._acceptPressed(emit));
+    this.on(RejectPressed, (_, emit) => this._rejectPressed(emit));
+    this.on(HangUpPressed, (_, emit) => this._hangUpPressed(emit));
+    this.on(SpeakerphonePressed, (_, emit) => this._speakerphonePressed(emit));
+    this.onClose(() => this._closing());
+    this.add(CallEvent.init());
+  }
+
+  private get _ringing(): boolean {
+    return this.state.status === CallStatus.expected && this.state.userNeedAcceptCall;
+  }
+
+  /** Opened after the call was accepted in the native interface: waiting for its INVITE. */
+  private get _connecting(): boolean {
+    return this.state.type === CallType.incoming && !this.state.userNeedAcceptCall;
+  }
+
+  private _init(): void {
+    this.platform.openFlag.set();
+    this._subscribe();
+    this._catchUpWithCurrentCall();
+    // The vibrator's answer is not waited for here, so that a vibrator that never answers cannot
+    // hold back the check that declines an unanswered call.
+    if (this._ringing) void this._ring();
+    if (this.state.status === CallStatus.active) this._restartTimer();
+    if (this._connecting) {
+      this._scheduleCheck(ANNOUNCEMENT_CHECK_DELAY_MS, () => this._checkAnnouncement());
+    } else {
+      this._scheduleCheck(UNANSWERED_CALL_TIMEOUT_MS, () => {
+        if (this.state.status !== CallStatus.active && this.state.userNeedAcceptCall) {
+          this.add(CallEvent.rejectPressed());
+        }
+      });
+    }
+  }
+
+  private _subscribe(): void {
+    this._unsubscribe();
+    this._startedCallsSubscription = this.callManager.startedCallsStream.listen((call) => {
+      if (call === null) return;
+      if (isOver(call.latestEventKind)) {
+        this.add(CallEvent.rejectPressed());
+      } else if (isIncoming(call) && !this.state.userNeedAcceptCall) {
+        this.add(CallEvent.acceptPressed());
+      }
+    });
+    this._callStateSubscription = this.callManager.callStateStream.listen((change) => {
+      if (isOver(change?.event.kind)) this.add(CallEvent.rejectPressed());
+    });
+  }
+
+  /**
+   * The screen is built a moment after the navigation was asked for, and the streams keep nothing:
+   * whatever happened to the call in between is read from the call itself. A screen opened for a
+   * known call closes when that call is already over; a screen waiting for an accepted call
+   * answers it when it has already arrived. A connecting screen ignores a call that is over,
+   * since the current call may then be an earlier one.
+   */
+  private _catchUpWithCurrentCall(): void {
+    const call = this.callManager.currentCall;
+    if (call === null) return;
+    if (this._connecting) {
+      if (
+        isIncoming(call) &&
+        call.latestEventKind !== null &&
+        WAITING_KINDS.has(call.latestEventKind)
+      ) {
+        this.add(CallEvent.acceptPressed());
+      }
+    } else if (isOver(call.latestEventKind)) {
+      this.add(CallEvent.rejectPressed());
+    }
+  }
+
+  private async _ring(): Promise<void> {
+    ignore(() => this.platform.ringtonePlayer.play());
+    let hasVibrator = false;
+    try {
+      hasVibrator = await this.platform.vibrator.hasVibrator();
+    } catch {
+      // A vibrator that cannot be asked does not vibrate.
+    }
+    if (hasVibrator && !this.isClosed) {
+      ignore(() => this.platform.vibrator.vibrate(RING_VIBRATION_MS, RING_VIBRATION_AMPLITUDE));
+    }
+  }
+
+  private _scheduleCheck(ms: number, check: () => void | Promise<void>): void {
+    this._check?.();
+    this._check = this.platform.clock.after(ms, () => {
+      this._check = null;
+      // A failing check (an unreadable stored moment) sends nothing; the error is reported.
+      Promise.resolve()
+        .then(check)
+        .catch(this.platform.reportError ?? throwUncaught);
+    });
+  }
+
+  private async _checkAnnouncement(): Promise<void> {
+    if (this.isClosed) return;
+    if ((await this.preferences.getLastCallDateTime()) === null) {
+      this.add(CallEvent.rejectPressed());
+    }
+  }
+
+  private _restartTimer(): void {
+    this._timer?.();
+    this._timer = this.platform.clock.every(TIMER_PERIOD_MS, () => {
+      this.add(CallEvent.timerUpdated(this.state.durationInSeconds + 1));
+    });
+  }
+
+  private _timerUpdated(event: TimerUpdated, emit: Emit<CallState>): void {
+    emit(this.state.copyWith({ durationInSeconds: event.seconds }));
+  }
+
+  private _acceptPressed(emit: Emit<CallState>): void {
+    emit(this.state.copyWith({ status: CallStatus.active, durationInSeconds: 0 }));
+    this.callManager.answerCall().catch((error: unknown) => {
+      if (__DEV__) console.log(String(error));
+      this.add(CallEvent.rejectPressed());
+    });
+    this._restartTimer();
+    ignore(() => this.platform.ringtonePlayer.stop());
+  }
+
+  private _rejectPressed(emit: Emit<CallState>): void {
+    ignore(() => this.callManager.hangUp());
+    ignore(() => this.platform.ringtonePlayer.stop());
+    ignore(() => this.platform.vibrator.cancel());
+    emit(this.state.copyWith({ action: NavigateAction.navigateBack() }));
+  }
+
+  private _hangUpPressed(emit: Emit<CallState>): void {
+    ignore(() => this.platform.incomingCallUi.endAllCalls());
+    ignore(() => this.callManager.hangUp());
+    emit(this.state.copyWith({ action: NavigateAction.navigateBack() }));
+  }
+
+  private _speakerphonePressed(emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active) return;
+    const on = !this.state.speakerphone;
+    try {
+      // When a media stream is still missing nothing is switched; the button flips all the same.
+      this.callManager.setSpeakerStatus(on);
+    } catch {
+      return;
+    }
+    emit(this.state.copyWith({ speakerphone: on }));
+  }
+
+  private _unsubscribe(): void {
+    this._startedCallsSubscription?.();
+    this._callStateSubscription?.();
+    this._startedCallsSubscription = null;
+    this._callStateSubscription = null;
+  }
+
+  private async _closing(): Promise<void> {
+    this.platform.openFlag.clear();
+    this._unsubscribe();
+    this._timer?.();
+    this._timer = null;
+    this._check?.();
+    this._check = null;
+    await this.callManager.hangUp().catch(() => undefined);
+    ignore(() => this.preferences.setLastCallDateTime());
+    ignore(() => this.platform.incomingCallUi.endAllCalls());
+  }
+}

@@ -1,0 +1,62 @@
+import { Value } from '../../../../../core/bloc/value';
+
+/** Events of the call screen's logic. */
+export abstract class CallEvent extends Value {
+  static init(): CallInit {
+    return new CallInit();
+  }
+
+  static timerUpdated(seconds: number): TimerUpdated {
+    return new TimerUpdated(seconds);
+  }
+
+  static speakerphonePressed(): SpeakerphonePressed {
+    return new SpeakerphonePressed();
+  }
+
+  static acceptPressed(): AcceptPressed {
+    return new AcceptPressed();
+  }
+
+  static rejectPressed(): RejectPressed {
+    return new RejectPressed();
+  }
+
+  static hangUpPressed(): HangUpPressed {
+    return new HangUpPressed();
+  }
+}
+
+/** Starts ringing, timing and the checks; queued by the logic itself at creation. */
+export class CallInit extends CallEvent {
+  protected readonly typeName = 'CallEvent.init';
+}
+
+/** A tick of the call timer with the new duration. */
+export class TimerUpdated extends CallEvent {
+  protected readonly typeName = 'CallEvent.timerUpdated';
+
+  constructor(readonly seconds: number) {
+    super();
+  }
+}
+
+/** The speakerphone button was pressed. */
+export class SpeakerphonePressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.speakerphonePressed';
+}
+
+/** The accept button was pressed, or an already accepted incoming call arrived. */
+export class AcceptPressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.acceptPressed';
+}
+
+/** The reject button was pressed, or the call failed, ended or went unanswered. */
+export class RejectPressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.rejectPressed';
+}
+
+/** The hang-up button was pressed. */
+export class HangUpPressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.hangUpPressed';
+}

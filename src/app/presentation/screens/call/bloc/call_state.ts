@@ -1,0 +1,24 @@
+import { BaseBlocState } from '../../../../../core/bloc/base_bloc_state';
+import type { BlocAction } from '../../../../../core/bloc/bloc_action';
+import { CallStatus } from '../../../../../domain/enums/call_status';
+import { CallType } from '../../../../../domain/enums/call_type';
+
+/** State of the call screen; the call fields come with the navigation that opened it. */
+export class CallState extends BaseBlocState {
+  protected readonly typeName = 'CallState';
+
+  constructor(
+    readonly action: BlocAction | null = null,
+    /** `expected` until an incoming call is answered; `active` from then on, and for outgoing calls. */
+    readonly status: CallStatus = CallStatus.expected,
+    readonly type: CallType = CallType.incoming,
+    /** The user has to accept the incoming call on this screen. */
+    readonly userNeedAcceptCall: boolean = false,
+    /** Seconds counted since the call became active. */
+    readonly durationInSeconds: number = 0,
+    /** The loudspeaker is switched on. */
+    readonly speakerphone: boolean = false,
+  ) {
+    super();
+  }
+}
