@@ -60,3 +60,14 @@ jest.mock('expo-clipboard', () => ({
   __esModule: true,
   setStringAsync: jest.fn(async () => true),
 }));
+
+jest.mock('react-native-webrtc', () => ({
+  __esModule: true,
+  registerGlobals: jest.fn(),
+  mediaDevices: { getUserMedia: jest.fn(async () => ({ getAudioTracks: () => [{ kind: 'audio' }] })) },
+}));
+
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() },
+}));

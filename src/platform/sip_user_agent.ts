@@ -1,0 +1,66 @@
+import InCallManager from 'react-native-incall-manager';
+import { mediaDevices, registerGlobals } from 'react-native-webrtc';
+
+import {
+  JsSipUserAgent,
+  type JsSipModule,
+  type NativeMediaStream,
+  type SipMediaPlatform,
+} from './sip_user_agent_jssip';
+import type { SipMediaConstraints, SipUserAgent } from './sip_user_agent_port';
+
+export type * from './sip_user_agent_port';
+
+let jssip: Promise<JsSipModule> | null = null;
+
+/** JsSIP, loaded once react-native-webrtc's RTCPeerConnection and friends are globals. */
+function loadJsSip(): Promise<JsSipModule> {
+  if (jssip !== null) return jssip;
+  registerGlobals();
+  // Required here, after the globals: JsSIP reads them from the global scope.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  jssip = Promise.resolve().then(() => require('jssip') as JsSipModule);
+  jssip.catch(() => {
+    jssip = null;
+  });
+  return jssip;
+}
+
+/** Loads the SIP stack ahead of the first start, so that starting does not wait for it. */
+export function preloadSipStack(): Promise<void> {
+  return loadJsSip().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The phone's call audio: an in-call audio session while a call lasts, earpiece or loudspeaker. */
+class PhoneMediaPlatform implements SipMediaPlatform {
+  loadJsSip(): Promise<JsSipModule> {
+    return loadJsSip();
+  }
+
+  getUserMedia(constraints: SipMediaConstraints): Promise<NativeMediaStream> {
+    return mediaDevices.getUserMedia({ audio: constraints.audio, video: constraints.video });
+  }
+
+  callsBegin(): void {
+    InCallManager.start({ media: 'audio' });
+  }
+
+  callsEnd(): void {
+    InCallManager.stop();
+  }
+
+  // react-native-webrtc plays remote audio tracks by itself.
+  playRemote(_stream: NativeMediaStream): void {}
+
+  setSpeakerphone(on: boolean): void {
+    InCallManager.setForceSpeakerphoneOn(on);
+  }
+}
+
+/** The SIP user agent on JsSIP over react-native-webrtc, with the call audio through InCallManager. */
+export function createSipUserAgent(): SipUserAgent {
+  return new JsSipUserAgent(new PhoneMediaPlatform());
+}

@@ -1,0 +1,78 @@
+import {
+  JsSipUserAgent,
+  type JsSipModule,
+  type NativeMediaStream,
+  type SipMediaPlatform,
+} from './sip_user_agent_jssip';
+import type { SipMediaConstraints, SipUserAgent } from './sip_user_agent_port';
+import { RemoteAudioOutput } from './sip_user_agent_web_audio';
+
+export type * from './sip_user_agent_port';
+
+let jssip: Promise<JsSipModule> | null = null;
+
+/** JsSIP, in a chunk of its own that is fetched on first use, not with the start-up bundle. */
+function loadJsSip(): Promise<JsSipModule> {
+  jssip ??= import('jssip').then(
+    (module) =>
+      ((module as Partial<JsSipModule>).UA
+        ? module
+        : (module as { default: JsSipModule }).default) as JsSipModule,
+    (error: unknown) => {
+      jssip = null;
+      throw error;
+    },
+  );
+  return jssip;
+}
+
+/** Fetches the SIP stack ahead of the first start, so that starting does not wait for it. */
+export function preloadSipStack(): Promise<void> {
+  return loadJsSip().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+class BrowserMediaPlatform implements SipMediaPlatform {
+  private output: RemoteAudioOutput | null = null;
+
+  loadJsSip(): Promise<JsSipModule> {
+    return loadJsSip();
+  }
+
+  getUserMedia(constraints: SipMediaConstraints): Promise<NativeMediaStream> {
+    return navigator.mediaDevices.getUserMedia({
+      audio: constraints.audio,
+      video: constraints.video,
+    });
+  }
+
+  callsBegin(): void {}
+
+  callsEnd(): void {
+    this.output?.clear();
+  }
+
+  playRemote(stream: NativeMediaStream): void {
+    this.audio().play(stream as MediaStream);
+  }
+
+  setSpeakerphone(on: boolean): void {
+    this.audio()
+      .setSpeakerphone(on)
+      .catch((error: unknown) => {
+        if (__DEV__) console.log('sip: cannot switch the audio output', error);
+      });
+  }
+
+  private audio(): RemoteAudioOutput {
+    this.output ??= new RemoteAudioOutput();
+    return this.output;
+  }
+}
+
+/** The SIP user agent on JsSIP over the browser's WebRTC; the remote voice plays in an audio element. */
+export function createSipUserAgent(): SipUserAgent {
+  return new JsSipUserAgent(new BrowserMediaPlatform());
+}

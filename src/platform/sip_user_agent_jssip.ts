@@ -1,0 +1,394 @@
+import { IceGatheringPolicy, type GatheredCandidate } from './ice_gathering_policy';
+import type {
+  CallEventKind,
+  SipAudioTrack,
+  SipCall,
+  SipCallEvent,
+  SipCallOptions,
+  SipMediaConstraints,
+  SipMediaStream,
+  SipUserAgent,
+  SipUserAgentListener,
+  SipUserAgentSettings,
+} from './sip_user_agent_port';
+
+// The part of JsSIP this agent uses, typed structurally so that the browser and the phone (and a
+// test double) can hand in their own WebRTC underneath.
+
+type Handler = (data: unknown) => void;
+
+interface JsSipEmitter {
+  on(event: string, handler: Handler): unknown;
+}
+
+/** A media stream of the platform's WebRTC (browser or react-native-webrtc). */
+export interface NativeMediaStream {
+  getAudioTracks(): readonly unknown[];
+}
+
+interface NativeTrackEvent {
+  readonly streams?: readonly NativeMediaStream[];
+}
+
+/** The part of a peer connection this agent looks at. */
+export interface NativePeerConnection {
+  addEventListener(type: 'track', listener: (event: NativeTrackEvent) => void): void;
+  getSenders(): readonly { readonly track: { readonly kind: string } | null }[];
+}
+
+/** JsSIP's RTCSession, as far as it is used here. */
+export interface JsSipSession extends JsSipEmitter {
+  readonly direction: string | null | undefined;
+  readonly connection: NativePeerConnection | null | undefined;
+  answer(options: object): void;
+  terminate(): void;
+}
+
+/** JsSIP's UA, as far as it is used here. */
+export interface JsSipUa extends JsSipEmitter {
+  start(): void;
+  stop(): void;
+  isConnected(): boolean;
+  call(target: string, options: object): unknown;
+}
+
+/** The JsSIP module, as far as it is used here. */
+export interface JsSipModule {
+  UA: new (configuration: object) => JsSipUa;
+  WebSocketInterface: new (url: string) => unknown;
+  debug: { disable(): unknown };
+}
+
+/** What differs between the browser and the phone: loading JsSIP, the microphone, the audio route. */
+export interface SipMediaPlatform {
+  /** Loads JsSIP, with the platform's WebRTC in place. */
+  loadJsSip(): Promise<JsSipModule>;
+  getUserMedia(constraints: SipMediaConstraints): Promise<NativeMediaStream>;
+  /** The first call begins: the platform's audio session for calls starts. */
+  callsBegin(): void;
+  /** The last call has ended. */
+  callsEnd(): void;
+  /** The remote party's stream became available: play it. */
+  playRemote(stream: NativeMediaStream): void;
+  /** Routes the call audio to the loudspeaker (true) or to the earpiece (false). */
+  setSpeakerphone(on: boolean): void;
+}
+
+/** A platform media stream wrapped for the port. */
+export class PlatformMediaStream implements SipMediaStream {
+  constructor(
+    readonly native: NativeMediaStream,
+    private readonly platform: SipMediaPlatform,
+  ) {}
+
+  getAudioTracks(): SipAudioTrack[] {
+    return this.native.getAudioTracks().map(() => ({
+      enableSpeakerphone: (on: boolean) => this.platform.setSpeakerphone(on),
+    }));
+  }
+}
+
+function devLog(...parts: unknown[]): void {
+  if (__DEV__) console.log('sip:', ...parts);
+}
+
+/** JsSIP's UA configuration for `settings`; everything else keeps JsSIP's defaults. */
+export function jsSipConfiguration(jssip: JsSipModule, settings: SipUserAgentSettings): object {
+  return {
+    sockets: [new jssip.WebSocketInterface(settings.webSocketUrl)],
+    uri: settings.uri,
+    authorization_user: settings.authorizationUser,
+    password: settings.password,
+    display_name: settings.displayName,
+    user_agent: settings.userAgent,
+    register_expires: settings.registerExpires,
+    register: settings.register,
+    session_timers: true,
+  };
+}
+
+/** JsSIP's call or answer options for `options`. */
+export function jsSipCallOptions(
+  options: SipCallOptions,
+  fallbackIceServers: SipUserAgentSettings['iceServers'],
+): object {
+  const iceServers =
+    options.pcConfig.iceServers.length > 0 ? options.pcConfig.iceServers : fallbackIceServers;
+  return {
+    mediaConstraints: { ...options.mediaConstraints },
+    rtcOfferConstraints: { ...options.rtcOfferConstraints },
+    rtcAnswerConstraints: { ...options.rtcAnswerConstraints },
+    pcConfig: {
+      sdpSemantics: options.pcConfig.sdpSemantics,
+      iceServers: iceServers.map((server) => ({
+        urls: typeof server.urls === 'string' ? server.urls : [...server.urls],
+      })),
+    },
+    rtcConstraints: { optional: options.rtcConstraints.optional.map((entry) => ({ ...entry })) },
+    sessionTimersExpires: options.sessionTimersExpires,
+    extraHeaders: [...options.extraHeaders],
+  };
+}
+
+const FORWARDED_KINDS: readonly CallEventKind[] = [
+  'progress',
+  'accepted',
+  'confirmed',
+  'muted',
+  'unmuted',
+  'hold',
+  'unhold',
+  'refer',
+];
+
+/** One JsSIP session as the port's call. */
+class JsSipCall implements SipCall {
+  private _latest: CallEventKind | null = null;
+
+  constructor(
+    readonly session: JsSipSession,
+    private readonly platform: SipMediaPlatform,
+  ) {}
+
+  get direction(): string | null {
+    return this.session.direction ?? null;
+  }
+
+  get latestEventKind(): CallEventKind | null {
+    return this._latest;
+  }
+
+  set latest(kind: CallEventKind) {
+    this._latest = kind;
+  }
+
+  answer(options: SipCallOptions, localStream: SipMediaStream): void {
+    const native = localStream instanceof PlatformMediaStream ? localStream.native : null;
+    this.session.answer({ ...jsSipCallOptions(options, []), mediaStream: native });
+  }
+
+  hangUp(): void {
+    this.session.terminate();
+  }
+
+  /** A stream of the tracks the peer connection sends: the call's local stream. */
+  localStream(): PlatformMediaStream | null {
+    const tracks =
+      this.session.connection
+        ?.getSenders()
+        .flatMap((sender) => (sender.track ? [sender.track] : [])) ?? [];
+    const audio = tracks.filter((track) => track.kind === 'audio');
+    if (audio.length === 0) return null;
+    return new PlatformMediaStream({ getAudioTracks: () => audio }, this.platform);
+  }
+}
+
+/**
+ * The SIP user agent on JsSIP. JsSIP is loaded on first use (or on `preload`); whatever the
+ * client asks before it has loaded is applied afterwards, in order.
+ */
+export class JsSipUserAgent implements SipUserAgent {
+  private listener: SipUserAgentListener | null = null;
+  private jssip: JsSipModule | null = null;
+  private loading: Promise<void> | null = null;
+  private readonly pending: ((jssip: JsSipModule) => void)[] = [];
+  private ua: JsSipUa | null = null;
+  private running = false;
+  private settings: SipUserAgentSettings | null = null;
+  private readonly activeCalls = new Set<JsSipCall>();
+
+  constructor(private readonly platform: SipMediaPlatform) {}
+
+  addListener(listener: SipUserAgentListener): void {
+    this.listener = listener;
+  }
+
+  /** Loads JsSIP ahead of the first start. */
+  preload(): Promise<void> {
+    return this.load();
+  }
+
+  start(settings: SipUserAgentSettings): void {
+    this.run((jssip) => {
+      this.stopRunning();
+      const ua = new jssip.UA(jsSipConfiguration(jssip, settings));
+      this.ua = ua;
+      this.running = true;
+      this.settings = settings;
+      this.listen(ua);
+      ua.start();
+    });
+  }
+
+  call(target: string, options: SipCallOptions): void {
+    if (this.jssip === null && this.pending.length === 0) return;
+    this.run(() => {
+      const ua = this.ua;
+      if (ua === null || !this.running || !ua.isConnected()) return;
+      ua.call(target, jsSipCallOptions(options, this.settings?.iceServers ?? []));
+    });
+  }
+
+  stop(): void {
+    if (this.jssip === null && this.pending.length === 0) return;
+    this.run(() => this.stopRunning());
+  }
+
+  async getUserMedia(constraints: SipMediaConstraints): Promise<SipMediaStream> {
+    const stream = await this.platform.getUserMedia(constraints);
+    return new PlatformMediaStream(stream, this.platform);
+  }
+
+  private run(step: (jssip: JsSipModule) => void): void {
+    const apply = (jssip: JsSipModule) => {
+      try {
+        step(jssip);
+      } catch (error) {
+        devLog('user agent error', error);
+      }
+    };
+    if (this.jssip !== null && this.pending.length === 0) {
+      apply(this.jssip);
+      return;
+    }
+    this.pending.push(apply);
+    void this.load();
+  }
+
+  private load(): Promise<void> {
+    if (this.jssip !== null) return Promise.resolve();
+    this.loading ??= this.platform.loadJsSip().then(
+      (jssip) => {
+        if (!__DEV__) jssip.debug.disable();
+        this.jssip = jssip;
+        while (this.pending.length > 0) this.pending.shift()?.(jssip);
+      },
+      (error: unknown) => {
+        devLog('cannot load the SIP stack', error);
+        this.loading = null;
+        const dropped = this.pending.splice(0);
+        if (dropped.length > 0) this.listener?.transportStateChanged('disconnected');
+      },
+    );
+    return this.loading;
+  }
+
+  private stopRunning(): void {
+    const ua = this.ua;
+    if (ua === null || !this.running) return;
+    this.running = false;
+    ua.stop();
+  }
+
+  /** Forwards the events of `ua` while it is the running instance; a replaced one is silent. */
+  private listen(ua: JsSipUa): void {
+    const current =
+      (handler: Handler): Handler =>
+      (data) => {
+        if (this.ua === ua) handler(data);
+      };
+    ua.on(
+      'connecting',
+      current(() => this.listener?.transportStateChanged('connecting')),
+    );
+    ua.on(
+      'connected',
+      current(() => this.listener?.transportStateChanged('connected')),
+    );
+    ua.on(
+      'disconnected',
+      current(() => this.listener?.transportStateChanged('disconnected')),
+    );
+    ua.on(
+      'registered',
+      current(() => this.listener?.registrationStateChanged({ kind: 'registered' })),
+    );
+    ua.on(
+      'unregistered',
+      current(() => this.listener?.registrationStateChanged({ kind: 'unregistered' })),
+    );
+    ua.on(
+      'registrationFailed',
+      current((data) => {
+        const cause = String((data as { cause?: unknown }).cause ?? 'unknown');
+        this.listener?.registrationStateChanged({ kind: 'registrationFailed', cause });
+      }),
+    );
+    ua.on(
+      'newMessage',
+      current((data) => {
+        const { originator, request } = data as {
+          originator?: string;
+          request?: { from?: { uri?: unknown }; body?: unknown };
+        };
+        if (originator !== 'remote') return;
+        this.listener?.onNewMessage({
+          from: String(request?.from?.uri ?? ''),
+          body: String(request?.body ?? ''),
+        });
+      }),
+    );
+    // Calls are followed to their end, even after their user agent was replaced.
+    ua.on('newRTCSession', (data) =>
+      this.followSession((data as { session: JsSipSession }).session),
+    );
+  }
+
+  private followSession(session: JsSipSession): void {
+    const call = new JsSipCall(session, this.platform);
+    const policy = new IceGatheringPolicy();
+    const remoteStreams = new Set<NativeMediaStream>();
+    const report = (event: SipCallEvent) => {
+      call.latest = event.kind;
+      this.listener?.callStateChanged(call, event);
+    };
+    const watch = (connection: NativePeerConnection | null | undefined) => {
+      connection?.addEventListener('track', (event) => {
+        const stream = event.streams?.[0];
+        if (stream === undefined || remoteStreams.has(stream) || this.isOver(call)) return;
+        remoteStreams.add(stream);
+        this.platform.playRemote(stream);
+        report({
+          kind: 'stream',
+          originator: 'remote',
+          stream: new PlatformMediaStream(stream, this.platform),
+        });
+      });
+    };
+    let over = false;
+    const end = (kind: 'failed' | 'ended') => (data: unknown) => {
+      if (over) return;
+      over = true;
+      policy.cancel();
+      this.activeCalls.delete(call);
+      if (this.activeCalls.size === 0) this.platform.callsEnd();
+      report({ kind, cause: String((data as { cause?: unknown }).cause ?? '') });
+    };
+
+    // An outgoing session has its peer connection already; an incoming one gets it on answer.
+    watch(session.connection);
+    session.on('peerconnection', (data) =>
+      watch((data as { peerconnection: NativePeerConnection }).peerconnection),
+    );
+    session.on('icecandidate', (data) => {
+      const { candidate, ready } = data as { candidate: GatheredCandidate; ready: () => void };
+      policy.onCandidate(candidate, ready);
+    });
+    session.on('connecting', () => {
+      report({ kind: 'connecting' });
+      const local = call.localStream();
+      if (local !== null) report({ kind: 'stream', originator: 'local', stream: local });
+    });
+    for (const kind of FORWARDED_KINDS) session.on(kind, () => report({ kind }));
+    session.on('failed', end('failed'));
+    session.on('ended', end('ended'));
+
+    if (this.activeCalls.size === 0) this.platform.callsBegin();
+    this.activeCalls.add(call);
+    report({ kind: 'callInitiated' });
+  }
+
+  private isOver(call: JsSipCall): boolean {
+    return !this.activeCalls.has(call);
+  }
+}
