@@ -1,6 +1,6 @@
 // One root for the whole file, as in the running client: the launch screen registers the
 // localized strings once per process.
-import { act, cleanup, render, screen } from '@testing-library/react-native/pure';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native/pure';
 import { TextInput } from 'react-native';
 
 import { BlocProvider } from '../core/ui/widgets/bloc_provider';
@@ -22,6 +22,31 @@ import { AppLifecycleStateChanged } from './bloc/app_event';
 import { AppNavigator } from './navigation/app_navigator';
 import { NavigateToCall } from './navigation/navigate_action';
 import { registerPages } from './navigation/pages';
+import { LoginBloc } from './presentation/screens/login/bloc/login_bloc';
+
+// The device's preferred languages, changeable while the client runs.
+jest.mock('../platform/preferred_languages', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  let languages: readonly string[] = ['ru-RU'];
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  return {
+    usePreferredLanguages: () => useSyncExternalStore(subscribe, () => languages),
+    getPreferredLanguages: () => languages,
+    setPreferredLanguages: (next: readonly string[]) => {
+      languages = next;
+      for (const listener of [...listeners]) listener();
+    },
+  };
+});
+const { setPreferredLanguages } = jest.requireMock<{
+  setPreferredLanguages: (languages: readonly string[]) => void;
+}>('../platform/preferred_languages');
 
 const secureStore = new FakeSecureKeyValueStore();
 const preferences = new PreferencesLocalGateway(secureStore, new FakeKeyValuePreferences());
@@ -100,5 +125,30 @@ describe('App', () => {
       >);
     await act(async () => keyboard.hide());
     expect(blur).toHaveBeenCalledTimes(1);
+  });
+
+  it('rebuilds the open screens with the strings of a new language, keeping their logic', async () => {
+    fireEvent.changeText(screen.getByTestId('login-email-or-phone'), 'someone@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await settle();
+    const button = () => screen.getByTestId('login-button');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByLabelText('Пароль')).toBeTruthy();
+    const closed = jest.spyOn(LoginBloc.prototype, 'close');
+    const registered = jest.spyOn(Locator, 'registerLocalization');
+
+    await act(async () => setPreferredLanguages(['en-GB']));
+    await settle();
+
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(screen.queryByLabelText('Пароль')).toBeNull();
+    // The same logic, with what was typed: a new one would start with the button disabled.
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(closed).not.toHaveBeenCalled();
+    // The launch screen is not built again, so it does not register the strings a second time;
+    // the registry gets the new strings for logic created from now on.
+    expect(registered).not.toHaveBeenCalled();
+    expect(screen.getByTestId('splash-screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(Locator.get(Services.appLocalizations).password).toBe('Password');
   });
 });

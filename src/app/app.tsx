@@ -52,7 +52,9 @@ function webLinking(): LinkingOptions<ParamListBase> {
 
 /**
  * Loads the strings of the device's language and builds the screens only once they are there;
- * strings that start-up has already loaded for that language are used at once.
+ * strings that start-up has already loaded for that language are used at once. When the
+ * language changes, the screens keep the old strings until the new ones are loaded and are
+ * then rebuilt with them; the navigator and its pages stay as they are.
  */
 function LocalizedFrame({
   initial,
@@ -67,13 +69,15 @@ function LocalizedFrame({
     if (localizations?.locale === language) return;
     let current = true;
     void AppLocalizations.delegate.load(language).then((loaded) => {
-      if (current) setLocalizations(loaded);
+      if (!current) return;
+      Locator.updateLocalization(loaded);
+      setLocalizations(loaded);
     });
     return () => {
       current = false;
     };
   }, [language, localizations]);
-  if (localizations === null || localizations.locale !== language) return null;
+  if (localizations === null) return null;
   return <LocalizationProvider localizations={localizations}>{children}</LocalizationProvider>;
 }
 

@@ -59,7 +59,7 @@ export const Services = {
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
-  appLocalizations: new ServiceKey<AppLocalizations>('AppLocalizations'),
+  appLocalizations: new ServiceKey<AppLocalizations>('AppLocalizations', true),
 } as const;
 
 let registry: ServiceRegistry | null = null;
@@ -165,5 +165,16 @@ export const Locator = {
   /** Registers the localized strings of `place`. */
   async registerLocalization(place: Place): Promise<void> {
     Locator.injection.register(Services.appLocalizations, place.localization);
+  },
+
+  /**
+   * Puts the strings of a newly chosen language in place of the registered ones, if the launch
+   * screen has registered any yet; logic components created from then on get the new strings.
+   */
+  updateLocalization(localizations: AppLocalizations): void {
+    const injection = Locator.injection;
+    if (injection.has(Services.appLocalizations)) {
+      injection.replace(Services.appLocalizations, localizations);
+    }
   },
 };
