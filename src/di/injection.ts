@@ -26,13 +26,17 @@ import { getPushMessaging, type PushMessaging } from '../platform/push_messaging
 import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
 import { createRingtonePlayer, type RingtonePlayer } from '../platform/ringtone_player';
 import { createSecureKeyValueStore, type SecureKeyValueStore } from '../platform/secure_store';
+import { createSipUserAgent, type SipUserAgent } from '../platform/sip_user_agent';
 import { createSystemUi, type SystemUi } from '../platform/system_ui';
+import { CallManager } from '../utils/call_manager';
 import { createVibrator, type Vibrator } from '../platform/vibrator';
 import { PushTokenRegistration } from '../utils/push_token_registration';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
 /** The registry's keys, one per long-lived service, in registration order. */
 export const Services = {
+  sipUserAgent: new ServiceKey<SipUserAgent>('SipUserAgent'),
+  callManager: new ServiceKey<CallManager>('CallManager'),
   secureStore: new ServiceKey<SecureKeyValueStore>('SecureKeyValueStore'),
   preferences: new ServiceKey<KeyValuePreferences>('KeyValuePreferences'),
   pushMessaging: new ServiceKey<PushMessaging>('PushMessaging'),
@@ -97,6 +101,8 @@ export const Locator = {
   /** Builds and registers the long-lived services in order; waits only for the platform stores. */
   async init(): Promise<void> {
     const injection = Locator.injection;
+    injection.register(Services.sipUserAgent, createSipUserAgent());
+    injection.register(Services.callManager, new CallManager(injection.get(Services.sipUserAgent)));
     injection.register(Services.secureStore, createSecureKeyValueStore());
     injection.register(Services.preferences, await openKeyValuePreferences());
     injection.register(Services.pushMessaging, await getPushMessaging());
