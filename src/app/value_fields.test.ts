@@ -4,14 +4,19 @@
 // below are checked by the type checker against the declared fields, and here against instances.
 import { fieldsOf, type FieldsOf, type Value } from '../core/bloc/value';
 import { RegisterLocalization } from '../core/bloc/bloc_action';
+import { ShowMessage } from '../core/bloc/show_message';
 import { CallStatus } from '../domain/enums/call_status';
 import { CallType } from '../domain/enums/call_type';
 import { AppEvent } from './bloc/app_event';
 import { AppState } from './bloc/app_state';
 import { NavigateAction } from './navigation/navigate_action';
 import { NavigateType } from './navigation/navigation_type';
+import { CallEvent } from './presentation/screens/call/bloc/call_event';
+import { CallState } from './presentation/screens/call/bloc/call_state';
 import { LoginEvent } from './presentation/screens/login/bloc/login_event';
 import { LoginState } from './presentation/screens/login/bloc/login_state';
+import { MainEvent } from './presentation/screens/main/bloc/main_event';
+import { MainState } from './presentation/screens/main/bloc/main_state';
 import { SplashEvent } from './presentation/screens/splash/bloc/splash_event';
 import { SplashState } from './presentation/screens/splash/bloc/splash_state';
 
@@ -45,6 +50,41 @@ describe('fields of every state, event and action', () => {
     declared(LoginEvent.enterPressed(), {}),
     declared(LoginEvent.loginSuccess(), {}),
     declared(LoginEvent.supportPhonePressed(), {}),
+    declared(new MainState(), {
+      action: true,
+      user: true,
+      callConfig: true,
+      call: true,
+      isLoading: true,
+      logoutLoading: true,
+    }),
+    ...[
+      MainEvent.init(),
+      MainEvent.infoPressed(),
+      MainEvent.leavePressed(),
+      MainEvent.callPressed(),
+      MainEvent.outgoingCallStarted(),
+      MainEvent.testPressed(),
+      MainEvent.incomingCallStarted(),
+      MainEvent.callFailure(),
+      MainEvent.callEnded(),
+    ].map((event) => declared(event, {})),
+    declared(new CallState(), {
+      action: true,
+      status: true,
+      type: true,
+      userNeedAcceptCall: true,
+      durationInSeconds: true,
+      speakerphone: true,
+    }),
+    declared(CallEvent.timerUpdated(3), { seconds: true }),
+    ...[
+      CallEvent.init(),
+      CallEvent.speakerphonePressed(),
+      CallEvent.acceptPressed(),
+      CallEvent.rejectPressed(),
+      CallEvent.hangUpPressed(),
+    ].map((event) => declared(event, {})),
     declared(NavigateAction.navigateBack(), {}),
     declared(NavigateAction.navigateToLogin(push), { navigateType: true }),
     declared(NavigateAction.navigateToMain(push), { navigateType: true }),
@@ -56,6 +96,7 @@ describe('fields of every state, event and action', () => {
       userNeedAcceptCall: true,
     }),
     declared(new RegisterLocalization(), {}),
+    declared(new ShowMessage('Saved'), { text: true }),
   ])('%s holds exactly its declared fields, in order', (_text, value, names) => {
     expect(fieldsOf(value).map(([name]) => name)).toEqual(names);
   });

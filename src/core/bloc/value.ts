@@ -199,32 +199,6 @@ export abstract class Value implements Equatable {
 }
 
 /**
- * Older form of `copyWith` arguments, kept while the last hand-written `copyWith` methods are
- * replaced by {@link Value.copyWith}.
- */
-const KEEP: unique symbol = Symbol('keep');
-
-/** A hand-written `copyWith` argument: a new value, or the marker that keeps the current one. */
-export type CopyArg<T> = T | typeof KEEP;
-
-/** The marker default of hand-written `copyWith` arguments. */
-export const keep: typeof KEEP = KEEP;
-
-/** Resolves one hand-written `copyWith` argument; `null` for a non-nullable field is an error. */
-export function pick<T>(
-  arg: CopyArg<T> | undefined,
-  current: T,
-  name: string,
-  nullable: boolean,
-): T {
-  if (arg === KEEP) return current;
-  if ((arg === null || arg === undefined) && !nullable) {
-    throw new TypeError(`${name} may not be absent`);
-  }
-  return (arg ?? null) as T;
-}
-
-/**
  * A member of a closed enumeration whose text form is "Enum.member" and which compares by
  * identity.
  */
