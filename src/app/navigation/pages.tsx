@@ -4,6 +4,9 @@ import { Locator, Services } from '../../di/injection';
 import { callScreenOpenFlag } from '../call_screen_flag';
 import { LoginBloc } from '../presentation/screens/login/bloc/login_bloc';
 import { LoginScreen } from '../presentation/screens/login/login_screen';
+import { MainPage } from '../presentation/screens/main/main_page';
+import { ReferencePage } from '../presentation/screens/reference/reference_page';
+import { referencePageOptions } from '../presentation/screens/reference/reference_screen';
 import { SplashBloc } from '../presentation/screens/splash/bloc/splash_bloc';
 import { SplashScreen } from '../presentation/screens/splash/splash_screen';
 import { AppNavigator, type PageEntry } from './app_navigator';
@@ -61,6 +64,13 @@ export const LAUNCH_PAGE = 'SplashScreen';
 const pageTable = [
   { name: LAUNCH_PAGE, path: '', page: SplashPage },
   { name: 'NavigateToLogin', path: 'login', page: LoginPage },
+  { name: 'NavigateToMain', path: 'main', page: MainPage },
+  {
+    name: 'NavigateToReference',
+    path: 'reference',
+    page: ReferencePage,
+    options: referencePageOptions,
+  },
 ] as const satisfies readonly PageEntry[];
 
 /** Route names of the client's pages. */

@@ -1,0 +1,69 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
+import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
+import { useLocalization } from '../../../../localization/localization_context';
+import { AppColors } from '../../../resources/app_themes';
+import { ReferenceItem } from '../../widgets/items/reference_item';
+import { ReferenceBloc } from './bloc/reference_bloc';
+import type { ReferenceEvent } from './bloc/reference_event';
+import type { ReferenceState } from './bloc/reference_state';
+
+const TITLE_BAR_COLOR = AppColors.accent;
+
+/** The title bar's text: the localized "reference". */
+export function ReferenceTitle() {
+  return (
+    <Text style={styles.title} role="heading" testID="reference-title">
+      {useLocalization().reference}
+    </Text>
+  );
+}
+
+/**
+ * The reference page's title bar: the stack's own header, with its standard back button (on
+ * the web the same as the browser's back), in white on the accent colour.
+ */
+export const referencePageOptions: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerBackVisible: true,
+  headerBackButtonDisplayMode: 'minimal',
+  headerTitleAlign: 'center',
+  headerTitle: () => <ReferenceTitle />,
+  headerTintColor: AppColors.white,
+  headerStyle: { backgroundColor: TITLE_BAR_COLOR },
+  headerShadowVisible: false,
+};
+
+const neverListen = () => false;
+const doNothing = () => undefined;
+
+/** The screen that explains the service: three items under a title bar. */
+export function ReferenceScreen() {
+  const { getBloc } = useBlocView<ReferenceEvent, ReferenceBloc>(ReferenceBloc);
+  const references = useBlocSelector(getBloc(), (state) => state.references);
+  return (
+    <BaseBlocListener<ReferenceState>
+      blocType={ReferenceBloc}
+      listenWhen={neverListen}
+      listener={doNothing}
+    >
+      <ScrollView style={styles.page} contentContainerStyle={styles.list}>
+        {references.map((reference, index) => (
+          <View key={reference.title} style={index > 0 && styles.between}>
+            <ReferenceItem reference={reference} />
+          </View>
+        ))}
+      </ScrollView>
+    </BaseBlocListener>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: AppColors.white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  page: { flex: 1, backgroundColor: AppColors.white },
+  list: { paddingVertical: 20 },
+  between: { marginTop: 30 },
+});
