@@ -5,6 +5,7 @@ import type { SipCall } from '../platform/sip_user_agent_port';
 import {
   CALL_TARGET,
   CallManager,
+  gatewayWebSocketUrl,
   type CallStateChange,
   SIP_USER_AGENT_TEXT,
   voiceCallOptions,
@@ -67,6 +68,17 @@ describe('CallManager', () => {
     ]);
     expect(agent.startedSettings[0]?.webSocketUrl).toMatch(/^wss?:\/\/[^/]+:7443\/ws$/);
     expect(SIP_USER_AGENT_TEXT).toMatch(/1\.0\.0/);
+  });
+
+  it.each([
+    ['wss', 'sip.zorvik.ru', 'wss://sip.zorvik.ru:7443/ws'],
+    ['wss', 'SIP.example.org', 'wss://SIP.example.org:7443/ws'],
+    ['wss', '127.0.0.1:17443', 'wss://127.0.0.1:17443/ws'],
+    ['ws', '127.0.0.1:7080', 'ws://127.0.0.1:7080/ws'],
+    ['wss', '[::1]', 'wss://[::1]:7443/ws'],
+    ['wss', '[::1]:9443', 'wss://[::1]:9443/ws'],
+  ])('reaches the gateway over %s at %s as %s', (scheme, host, url) => {
+    expect(gatewayWebSocketUrl(scheme, host)).toBe(url);
   });
 
   it.each([

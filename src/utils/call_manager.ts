@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { hostOf, settings } from '../config/settings';
 import { Broadcast, type BroadcastStream } from '../core/broadcast';
 import type { CallConfigEntity } from '../domain/entities/call_config_entity';
 import type { UserEntity } from '../domain/entities/user_entity';
@@ -21,13 +21,21 @@ export const CALL_TARGET = '555';
 /** The User-Agent header of every SIP request. */
 export const SIP_USER_AGENT_TEXT = 'Zorvik client 1.0.0';
 
+const GATEWAY_PORT = 7443;
 const REGISTER_EXPIRES_S = 60;
 const SESSION_TIMERS_EXPIRES_S = 120;
+
+/** The gateway's WebSocket address; a host setting that names its own port keeps it. */
+export function gatewayWebSocketUrl(scheme: string, gatewayHost: string): string {
+  const host = gatewayHost.trim();
+  const hasPort = hostOf(host) !== host.toLowerCase();
+  return `${scheme}://${hasPort ? host : `${host}:${GATEWAY_PORT}`}/ws`;
+}
 
 /** The user agent's settings for configuration `config`. */
 export function userAgentSettings(config: CallConfigEntity): SipUserAgentSettings {
   return {
-    webSocketUrl: `${settings.wsScheme}://${settings.sipGatewayHost}:7443/ws`,
+    webSocketUrl: gatewayWebSocketUrl(settings.wsScheme, settings.sipGatewayHost),
     uri: `sip:${config.sipUser}@${config.sipServer}`,
     authorizationUser: config.sipUser,
     password: config.sipPassword,
@@ -131,7 +139,11 @@ export class CallManager implements SipUserAgentListener {
   get isConnecting(): boolean {
     if (!this._started || this.isRegistered) return false;
     if (this._registration?.kind === 'registrationFailed') return false;
-    return this._transport === null || this._transport === 'connecting' || this._transport === 'connected';
+    return (
+      this._transport === null ||
+      this._transport === 'connecting' ||
+      this._transport === 'connected'
+    );
   }
 
   /** Starts the user agent with `config`; connecting and registering happen afterwards. */
