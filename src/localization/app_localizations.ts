@@ -188,6 +188,15 @@ export class AppLocalizations {
   get microphoneBlockedIos(): string {
     return this._text('microphoneBlockedIos');
   }
+  get pageFailed(): string {
+    return this._text('pageFailed');
+  }
+  get tryAgain(): string {
+    return this._text('tryAgain');
+  }
+  get back(): string {
+    return this._text('back');
+  }
 }
 
 /** Names of the text keys that have an accessor. */
@@ -214,6 +223,9 @@ export const localizedTextKeys = [
   'microphoneBlockedWeb',
   'microphoneBlockedAndroid',
   'microphoneBlockedIos',
+  'pageFailed',
+  'tryAgain',
+  'back',
 ] as const satisfies readonly (keyof AppLocalizations)[];
 
 /** A text key that has an accessor. */

@@ -14,11 +14,18 @@ interface State {
   failed: boolean;
 }
 
+/** Props of {@link FrameworkErrorBoundary}. */
+export interface FrameworkErrorBoundaryProps {
+  children: ReactNode;
+  /** Drawn in place of the failed subtree; `retry` builds the subtree again. Empty if not given. */
+  fallback?: (retry: () => void) => ReactNode;
+}
+
 /**
  * Catches errors thrown while its subtree is built: the error is written to the console, then
- * handed to the installed hook; the failed subtree is left empty.
+ * handed to the installed hook; the failed subtree is replaced by the fallback.
  */
-export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, State> {
+export class FrameworkErrorBoundary extends Component<FrameworkErrorBoundaryProps, State> {
   override state: State = { failed: false };
 
   static getDerivedStateFromError(): State {
@@ -30,7 +37,10 @@ export class FrameworkErrorBoundary extends Component<{ children: ReactNode }, S
     frameworkErrorHook?.(error, info.componentStack ?? '');
   }
 
+  private readonly retry = (): void => this.setState({ failed: false });
+
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return this.props.fallback?.(this.retry) ?? null;
   }
 }
