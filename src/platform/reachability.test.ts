@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { closedPort, nodeFetch } from '../core/network/loopback_test_server';
+import { closedPort, nodeFetch } from '../test/loopback_test_server';
 import { UrlReachabilityChecker } from './reachability';
 
 let answering: http.Server;

@@ -7,7 +7,7 @@ import {
   type HttpClientOptions,
   type HttpTransport,
 } from './dio_helper';
-import { json, LoopbackServer, nodeFetch, type Route } from './loopback_test_server';
+import { json, LoopbackServer, nodeFetch, type Route } from '../../test/loopback_test_server';
 
 // The Node build of axios, so requests go through its http transport as on a server.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -5,7 +5,7 @@ import {
   type Failure,
 } from '../../../core/failures';
 import { DioHelper, type HttpClientOptions } from '../../../core/network/dio_helper';
-import { json, LoopbackServer, type Answer } from '../../../core/network/loopback_test_server';
+import { json, LoopbackServer, type Answer } from '../../../test/loopback_test_server';
 import { NetworkInfoImpl } from '../../../core/network/network_info';
 import type { Result } from '../../../core/result';
 import { CallConfigEntity } from '../../../domain/entities/call_config_entity';
