@@ -22,6 +22,10 @@ import { MainEvent } from './main_event';
 import { MainState } from './main_state';
 
 const UNAVAILABLE = 'Call service unavailable';
+// The call manager's diagnostic lines.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 const MICROPHONE = 'Allow the microphone';
 
 const flush = async () => {

@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RequestFailure } from '../../../../core/failures';
+import { failure, success, type Result } from '../../../../core/result';
+import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
+import { NavigatorKeyContext, type NavigatorKey } from '../../../../core/ui/widgets/place';
+import { ToastHost } from '../../../../core/ui/widgets/toast_host';
+import { Locator, Services } from '../../../../di/injection';
+import { CallConfigEntity } from '../../../../domain/entities/call_config_entity';
+import { UserEntity } from '../../../../domain/entities/user_entity';
+import { AppLocalizations } from '../../../../localization/app_localizations';
+import { LocalizationProvider } from '../../../../localization/localization_context';
+import { FakeClipboard } from '../../../../platform/fakes/clipboard_fake';
+import { FakeMicrophonePermission } from '../../../../platform/fakes/microphone_permission_fake';
+import { FakePushMessaging } from '../../../../platform/fakes/push_messaging_fake';
+import { FakeSipUserAgent } from '../../../../platform/fakes/sip_user_agent_fake';
+import { FakeSystemUi } from '../../../../platform/fakes/system_ui_fake';
+import { CallManager } from '../../../../utils/call_manager';
+import { PushTokenRegistration } from '../../../../utils/push_token_registration';
+import { AppNavigator } from '../../../navigation/app_navigator';
+import { NavigateAction } from '../../../navigation/navigate_action';
+import { NavigateType } from '../../../navigation/navigation_type';
+import { AppStyles } from '../../../resources/app_styles';
+import { MainBloc } from './bloc/main_bloc';
+import { LEAVE_LOADER_WIDTH, MainScreen, userName } from './main_screen';
+import { mainTexts } from './main_texts';
+
+const systemUi = new FakeSystemUi();
+// The call manager's diagnostic lines.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+beforeAll(() => Locator.injection.register(Services.systemUi, systemUi));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+interface Options {
+  getUser?: () => Promise<Result<UserEntity>>;
+  getWebStrConnection?: () => Promise<Result<CallConfigEntity>>;
+  logout?: () => Promise<Result<boolean>>;
+}
+
+async function renderScreen(options: Options = {}) {
+  const localizations = await AppLocalizations.delegate.load('en');
+  const clipboard = new FakeClipboard();
+  const agent = new FakeSipUserAgent();
+  const bloc = new MainBloc({
+    authRepository: {
+      deleteFmcToken: async () => success(true),
+      logout: options.logout ?? (async () => success(true)),
+    },
+    userRepository: {
+      getUser: options.getUser ?? (async () => success(new UserEntity('Anna', 'Ivanova'))),
+      getWebStrConnection:
+        options.getWebStrConnection ?? (async () => success(new CallConfigEntity('s', 'u', 'p'))),
+    },
+    preferences: {
+      getToken: async () => 'access-1',
+      getPushToken: async () => 'push-1',
+      setToken: async () => undefined,
+      setPushToken: async () => undefined,
+    },
+    callManager: new CallManager(agent),
+    pushMessaging: new FakePushMessaging('push-device'),
+    callScreenFlag: { isSet: false },
+    microphonePermission: new FakeMicrophonePermission(),
+    clipboard,
+    pushTokenRegistration: new PushTokenRegistration(),
+    texts: mainTexts(localizations, 'web'),
+  });
+  const metrics = {
+    frame: { x: 0, y: 0, width: 400, height: 800 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ToastHost>
+        <NavigatorKeyContext.Provider value={{} as NavigatorKey}>
+          <LocalizationProvider localizations={localizations}>
+            <BlocProvider type={MainBloc} create={() => bloc}>
+              <MainScreen />
+            </BlocProvider>
+          </LocalizationProvider>
+        </NavigatorKeyContext.Provider>
+      </ToastHost>
+    </SafeAreaProvider>,
+  );
+  return { localizations, clipboard, bloc, agent };
+}
+
+const callButton = () => screen.getByTestId('main-call-button');
+const userNameText = () => screen.getByTestId('main-user-name');
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('userName', () => {
+  it.each<[UserEntity | null, string]>([
+    [null, ''],
+    [new UserEntity('Anna', 'Ivanova'), 'Anna I.'],
+    [new UserEntity('Anna', '  '), 'Anna  .'],
+    [new UserEntity('Anna', ''), 'Anna'],
+    [new UserEntity('Ян', 'Ёлкин'), 'Ян Ё.'],
+    [new UserEntity('Ann', '𝒜lpha'), 'Ann 𝒜.'],
+  ])('%s reads %j', (user, text) => {
+    expect(userName(user)).toBe(text);
+  });
+});
+
+describe('MainScreen', () => {
+  it('shows no name and a disabled, loading call button until the profile is there', async () => {
+    const profile = deferred<Result<UserEntity>>();
+    const { localizations } = await renderScreen({ getUser: () => profile.promise });
+    await settle();
+    expect(userNameText()).toHaveTextContent(/^$/);
+    expect(callButton()).toBeDisabled();
+    expect(screen.getByTestId('main-call-button-spinner')).toBeTruthy();
+    await act(async () => profile.resolve(success(new UserEntity('Anna', 'Ivanova'))));
+    await settle();
+    expect(userNameText()).toHaveTextContent('Anna I.');
+    expect(callButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: localizations.call })).toBe(callButton());
+    expect(screen.queryByTestId('main-call-button-spinner')).toBeNull();
+  });
+
+  it('keeps the name empty and the call button disabled after a failed profile request', async () => {
+    await renderScreen({ getUser: async () => failure(new RequestFailure()) });
+    await settle();
+    expect(userNameText()).toHaveTextContent(/^$/);
+    expect(callButton()).toBeDisabled();
+  });
+
+  it('shows the texts of the call block and applies the main bar style', async () => {
+    const { localizations } = await renderScreen();
+    await settle();
+    expect(screen.getByText(localizations.callToZorvik)).toBeTruthy();
+    expect(screen.getByText(localizations.callDescription)).toBeTruthy();
+    expect(systemUi.styles.at(-1)).toBe(AppStyles.main);
+  });
+
+  it('shows the loader in a box 90 wide while signing out, leaving the rest unchanged', async () => {
+    const answer = deferred<Result<boolean>>();
+    const { localizations } = await renderScreen({ logout: () => answer.promise });
+    await settle();
+    const leave = screen.getByRole('button', { name: localizations.leave });
+    expect(leave).toHaveTextContent(localizations.leave);
+    fireEvent.press(leave);
+    await settle();
+    expect(screen.getByTestId('main-leave-loader')).toBeTruthy();
+    expect(screen.queryByText(localizations.leave)).toBeNull();
+    const box = StyleSheet.flatten(
+      screen.getByTestId('main-leave-loader').parent?.parent?.props.style,
+    ) as { width?: number };
+    expect(box.width).toBe(LEAVE_LOADER_WIDTH);
+    expect(userNameText()).toHaveTextContent('Anna I.');
+    expect(callButton()).toBeEnabled();
+  });
+
+  it('copies the push token on a tap on the picture and changes nothing visible', async () => {
+    const { clipboard } = await renderScreen();
+    await settle();
+    const before = JSON.stringify(screen.toJSON());
+    fireEvent.press(screen.getByTestId('main-phone-picture'));
+    await settle();
+    expect(clipboard.texts).toEqual(['push-device']);
+    expect(JSON.stringify(screen.toJSON())).toBe(before);
+  });
+
+  it('opens the reference screen from the labelled info button', async () => {
+    const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
+    const { localizations } = await renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: localizations.reference }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls[0]![0]).toEqual(
+      NavigateAction.navigateToReference(NavigateType.push),
+    );
+  });
+
+  it('tells the user when the call service is unavailable', async () => {
+    const { localizations } = await renderScreen({
+      getWebStrConnection: async () => failure(new RequestFailure()),
+    });
+    await settle();
+    fireEvent.press(callButton());
+    await settle();
+    expect(screen.getByText(localizations.callServiceUnavailable)).toBeTruthy();
+    expect(callButton()).toBeEnabled();
+    expect(screen.queryByTestId('main-call-button-spinner')).toBeNull();
+  });
+});
