@@ -1,0 +1,128 @@
+/* eslint-disable import/no-duplicates -- the linter resolves both paths of a pair to the browser variant */
+// Every port module has a phone variant (x.ts) and a browser variant (x.web.ts), and the bundler
+// picks one per platform while the type checker only ever sees the phone one through './x'. Here
+// the two are compared export for export, so that `tsc --noEmit` fails when they drift apart:
+// the browser variant must offer every export of the phone variant with a type its callers
+// accept, and the exports both have must also fit the other way. Exports that only one
+// variant's own tests use are named where they are left out. Type-only: nothing here runs.
+
+import type * as clipboard from './clipboard';
+import type * as clipboardWeb from './clipboard.web';
+import type * as crashReporter from './crash_reporter';
+import type * as crashReporterWeb from './crash_reporter.web';
+import type * as dialer from './dialer';
+import type * as dialerWeb from './dialer.web';
+import type * as errorZone from './error_zone';
+import type * as errorZoneWeb from './error_zone.web';
+import type * as incomingCallUi from './incoming_call_ui';
+import type * as incomingCallUiWeb from './incoming_call_ui.web';
+import type * as keyboard from './keyboard';
+import type * as keyboardWeb from './keyboard.web';
+import type * as lifecycle from './lifecycle';
+import type * as lifecycleWeb from './lifecycle.web';
+import type * as microphonePermission from './microphone_permission';
+import type * as microphonePermissionWeb from './microphone_permission.web';
+import type * as preferencesStore from './preferences_store';
+import type * as preferencesStoreWeb from './preferences_store.web';
+import type * as preferredLanguages from './preferred_languages';
+import type * as preferredLanguagesWeb from './preferred_languages.web';
+import type * as pushMessaging from './push_messaging';
+import type * as pushMessagingWeb from './push_messaging.web';
+import type * as ringtonePlayer from './ringtone_player';
+import type * as ringtonePlayerWeb from './ringtone_player.web';
+import type * as secureStore from './secure_store';
+import type * as secureStoreWeb from './secure_store.web';
+import type * as sipUserAgent from './sip_user_agent';
+import type * as sipUserAgentWeb from './sip_user_agent.web';
+import type * as systemUi from './system_ui';
+import type * as systemUiWeb from './system_ui.web';
+import type * as vibrator from './vibrator';
+import type * as vibratorWeb from './vibrator.web';
+
+/** Fails to type-check, naming what `From` lacks or types otherwise than `To`. */
+type Assignable<From extends To, To> = [From, To];
+
+/** The exports that both `A` and `B` have, as `A` types them. */
+type Common<A, B> = Pick<A, keyof A & keyof B>;
+
+/** Each browser variant covers its phone variant; shared exports agree both ways. */
+export type PortsMatch = [
+  Assignable<typeof clipboardWeb, typeof clipboard>,
+  Assignable<
+    Common<typeof clipboard, typeof clipboardWeb>,
+    Common<typeof clipboardWeb, typeof clipboard>
+  >,
+  Assignable<typeof crashReporterWeb, typeof crashReporter>,
+  Assignable<
+    Common<typeof crashReporter, typeof crashReporterWeb>,
+    Common<typeof crashReporterWeb, typeof crashReporter>
+  >,
+  Assignable<typeof dialerWeb, typeof dialer>,
+  Assignable<Common<typeof dialer, typeof dialerWeb>, Common<typeof dialerWeb, typeof dialer>>,
+  Assignable<typeof errorZoneWeb, typeof errorZone>,
+  Assignable<
+    Common<typeof errorZone, typeof errorZoneWeb>,
+    Common<typeof errorZoneWeb, typeof errorZone>
+  >,
+  Assignable<typeof incomingCallUiWeb, typeof incomingCallUi>,
+  Assignable<
+    Common<typeof incomingCallUi, typeof incomingCallUiWeb>,
+    Common<typeof incomingCallUiWeb, typeof incomingCallUi>
+  >,
+  Assignable<typeof keyboardWeb, typeof keyboard>,
+  Assignable<
+    Common<typeof keyboard, typeof keyboardWeb>,
+    Common<typeof keyboardWeb, typeof keyboard>
+  >,
+  // The phone variant's mapping from React Native app states, tested on its own.
+  Assignable<typeof lifecycleWeb, Omit<typeof lifecycle, 'lifecycleStateOfAppState'>>,
+  Assignable<
+    Common<typeof lifecycle, typeof lifecycleWeb>,
+    Common<typeof lifecycleWeb, typeof lifecycle>
+  >,
+  Assignable<typeof microphonePermissionWeb, typeof microphonePermission>,
+  Assignable<
+    Common<typeof microphonePermission, typeof microphonePermissionWeb>,
+    Common<typeof microphonePermissionWeb, typeof microphonePermission>
+  >,
+  Assignable<typeof preferencesStoreWeb, typeof preferencesStore>,
+  Assignable<
+    Common<typeof preferencesStore, typeof preferencesStoreWeb>,
+    Common<typeof preferencesStoreWeb, typeof preferencesStore>
+  >,
+  Assignable<typeof preferredLanguagesWeb, typeof preferredLanguages>,
+  Assignable<
+    Common<typeof preferredLanguages, typeof preferredLanguagesWeb>,
+    Common<typeof preferredLanguagesWeb, typeof preferredLanguages>
+  >,
+  Assignable<typeof pushMessagingWeb, typeof pushMessaging>,
+  Assignable<
+    Common<typeof pushMessaging, typeof pushMessagingWeb>,
+    Common<typeof pushMessagingWeb, typeof pushMessaging>
+  >,
+  Assignable<typeof ringtonePlayerWeb, typeof ringtonePlayer>,
+  Assignable<
+    Common<typeof ringtonePlayer, typeof ringtonePlayerWeb>,
+    Common<typeof ringtonePlayerWeb, typeof ringtonePlayer>
+  >,
+  Assignable<typeof secureStoreWeb, typeof secureStore>,
+  Assignable<
+    Common<typeof secureStore, typeof secureStoreWeb>,
+    Common<typeof secureStoreWeb, typeof secureStore>
+  >,
+  Assignable<typeof sipUserAgentWeb, typeof sipUserAgent>,
+  Assignable<
+    Common<typeof sipUserAgent, typeof sipUserAgentWeb>,
+    Common<typeof sipUserAgentWeb, typeof sipUserAgent>
+  >,
+  Assignable<typeof systemUiWeb, typeof systemUi>,
+  Assignable<
+    Common<typeof systemUi, typeof systemUiWeb>,
+    Common<typeof systemUiWeb, typeof systemUi>
+  >,
+  Assignable<typeof vibratorWeb, typeof vibrator>,
+  Assignable<
+    Common<typeof vibrator, typeof vibratorWeb>,
+    Common<typeof vibratorWeb, typeof vibrator>
+  >,
+];
