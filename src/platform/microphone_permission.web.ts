@@ -24,11 +24,12 @@ function errorName(error: unknown): string {
 /**
  * The browser's microphone permission. A request opens the microphone once (and closes it at
  * once), which is the only way to make the browser ask. Its outcome is remembered, because the
- * Permissions API keeps answering "prompt" after a dismissed prompt or in a browser that refuses
- * by policy, although the next call would be refused just the same.
+ * Permissions API keeps answering "prompt" after a dismissed prompt, in a browser that refuses
+ * by policy, or where a grant lasts for the page only; what the Permissions API settles wins.
  */
 export class BrowserMicrophonePermission implements MicrophonePermission {
-  private refused = false;
+  /** The outcome of this page's own request, which outlives a Permissions API that still says "prompt". */
+  private outcome: 'granted' | 'denied' | null = null;
 
   constructor(private readonly media: BrowserMedia) {}
 
@@ -40,19 +41,18 @@ export class BrowserMicrophonePermission implements MicrophonePermission {
     try {
       const stream = await devices.getUserMedia({ audio: true, video: false });
       for (const track of stream.getTracks()) track.stop();
-      this.refused = false;
-      return 'granted';
+      this.outcome = 'granted';
     } catch (error) {
       if (!REFUSALS.has(errorName(error))) return 'undetermined';
-      this.refused = true;
-      return 'denied';
+      this.outcome = 'denied';
     }
+    return this.outcome;
   }
 
   async status(): Promise<MicrophonePermissionState> {
     const current = await this.queried();
-    if (current === 'granted') return 'granted';
-    return current === 'denied' || this.refused ? 'denied' : 'undetermined';
+    if (current !== 'undetermined') return current;
+    return this.outcome ?? 'undetermined';
   }
 
   /** The Permissions API's answer; "undetermined" where it has none for the microphone. */

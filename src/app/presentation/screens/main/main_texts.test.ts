@@ -1,0 +1,24 @@
+import { AppLocalizations } from '../../../../localization/app_localizations';
+import { mainTexts, type SettingsPlatform } from './main_texts';
+
+describe('mainTexts', () => {
+  it.each<[string, SettingsPlatform, keyof AppLocalizations]>([
+    ['ru', 'web', 'microphoneBlockedWeb'],
+    ['ru', 'android', 'microphoneBlockedAndroid'],
+    ['en', 'ios', 'microphoneBlockedIos'],
+  ])('%s on %s tells how to allow the microphone with %s', async (language, platform, key) => {
+    const localizations = await AppLocalizations.delegate.load(language);
+    const texts = mainTexts(localizations, platform);
+    expect(texts.microphoneBlocked).toBe(localizations[key]);
+    expect(texts.microphoneBlocked).not.toBe('');
+    expect(texts.callServiceUnavailable).toBe(localizations.callServiceUnavailable);
+  });
+
+  it('gives a different microphone text for each platform', async () => {
+    const localizations = await AppLocalizations.delegate.load('en');
+    const texts = (['web', 'android', 'ios'] as const).map(
+      (platform) => mainTexts(localizations, platform).microphoneBlocked,
+    );
+    expect(new Set(texts).size).toBe(3);
+  });
+});
