@@ -2,6 +2,7 @@ import { settings } from '../../config/settings';
 import { BlocProvider } from '../../core/ui/widgets/bloc_provider';
 import { Locator, Services } from '../../di/injection';
 import { callScreenOpenFlag } from '../call_screen_flag';
+import { CallPage } from '../presentation/screens/call/call_page';
 import { LoginBloc } from '../presentation/screens/login/bloc/login_bloc';
 import { LoginScreen } from '../presentation/screens/login/login_screen';
 import { MainPage } from '../presentation/screens/main/main_page';
@@ -71,6 +72,7 @@ const pageTable = [
     page: ReferencePage,
     options: referencePageOptions,
   },
+  { name: 'NavigateToCall', path: 'call', page: CallPage },
 ] as const satisfies readonly PageEntry[];
 
 /** Route names of the client's pages. */

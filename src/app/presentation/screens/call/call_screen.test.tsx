@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
+import { NavigatorKeyContext, type NavigatorKey } from '../../../../core/ui/widgets/place';
+import { PreferencesLocalGateway } from '../../../../data/gateways/local/preferences_local_gateway';
+import { Locator, Services } from '../../../../di/injection';
+import { CallConfigEntity } from '../../../../domain/entities/call_config_entity';
+import { CallStatus } from '../../../../domain/enums/call_status';
+import { CallType } from '../../../../domain/enums/call_type';
+import { AppLocalizations } from '../../../../localization/app_localizations';
+import { LocalizationProvider } from '../../../../localization/localization_context';
+import { FakeIncomingCallUi } from '../../../../platform/fakes/incoming_call_ui_fake';
+import { FakeKeyValuePreferences } from '../../../../platform/fakes/preferences_store_fake';
+import { FakeRingtonePlayer } from '../../../../platform/fakes/ringtone_player_fake';
+import { FakeSecureKeyValueStore } from '../../../../platform/fakes/secure_store_fake';
+import { FakeSipUserAgent } from '../../../../platform/fakes/sip_user_agent_fake';
+import { FakeSystemUi } from '../../../../platform/fakes/system_ui_fake';
+import { FakeVibrator } from '../../../../platform/fakes/vibrator_fake';
+import { CallManager } from '../../../../utils/call_manager';
+import { AppNavigator } from '../../../navigation/app_navigator';
+import { NavigateAction } from '../../../navigation/navigate_action';
+import { AppStyles } from '../../../resources/app_styles';
+import { CallBloc } from './bloc/call_bloc';
+import { FakeCallClock } from './bloc/call_clock_fake';
+import { CallScreen } from './call_screen';
+
+type Situation = 'outgoing' | 'ringing' | 'connecting';
+
+const OPENED_WITH: Record<Situation, [CallStatus, CallType, boolean]> = {
+  outgoing: [CallStatus.active, CallType.outgoing, false],
+  ringing: [CallStatus.expected, CallType.incoming, true],
+  connecting: [CallStatus.expected, CallType.incoming, false],
+};
+
+const systemUi = new FakeSystemUi();
+const ringtonePlayer = new FakeRingtonePlayer();
+
+beforeAll(() => {
+  Locator.injection.register(Services.systemUi, systemUi);
+  Locator.injection.register(Services.ringtonePlayer, ringtonePlayer);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+async function renderScreen(situation: Situation) {
+  const texts = await AppLocalizations.delegate.load('en');
+  const agent = new FakeSipUserAgent();
+  const manager = new CallManager(agent);
+  manager.start(new CallConfigEntity('sip.test', '1001', 'secret'));
+  agent.connectAndRegister();
+  if (situation === 'outgoing') manager.call(null, null);
+  if (situation === 'ringing') agent.incomingCall();
+  const clock = new FakeCallClock();
+  const store = new FakeSecureKeyValueStore({ locale: new Date().toISOString() });
+  const [status, type, userNeedAcceptCall] = OPENED_WITH[situation];
+  const bloc = new CallBloc(
+    manager,
+    new PreferencesLocalGateway(store, new FakeKeyValuePreferences()),
+    status,
+    type,
+    userNeedAcceptCall,
+    {
+      ringtonePlayer,
+      vibrator: new FakeVibrator(),
+      incomingCallUi: new FakeIncomingCallUi(),
+      openFlag: { isSet: false, set: () => undefined, clear: () => undefined },
+      clock,
+    },
+  );
+  const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
+  const metrics = {
+    frame: { x: 0, y: 0, width: 400, height: 800 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigatorKeyContext.Provider value={{} as NavigatorKey}>
+        <LocalizationProvider localizations={texts}>
+          <BlocProvider type={CallBloc} create={() => bloc}>
+            <CallScreen />
+          </BlocProvider>
+        </LocalizationProvider>
+      </NavigatorKeyContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  const elapse = (ms: number) => act(() => clock.elapse(ms));
+  return { texts, agent, bloc, clock, navigate, view, elapse };
+}
+
+const title = () => screen.getByTestId('call-title');
+// Pictures and the waiting dots are hidden from assistive technology, yet drawn.
+const shown = (testID: string) =>
+  screen.queryByTestId(testID, { includeHiddenElements: true }) !== null;
+const BUTTONS = ['call-accept', 'call-reject', 'call-hang-up', 'call-speakerphone'] as const;
+
+describe('CallScreen', () => {
+  it.each<[Situation, keyof AppLocalizations | null, (typeof BUTTONS)[number][]]>([
+    ['outgoing', null, ['call-hang-up', 'call-speakerphone']],
+    ['ringing', 'incomingCall', ['call-accept', 'call-reject']],
+    ['connecting', 'connection', []],
+  ])('opened for %s shows its title and only its buttons', async (situation, titleKey, buttons) => {
+    const { texts } = await renderScreen(situation);
+    expect(title()).toHaveTextContent(titleKey === null ? '00 : 00' : (texts[titleKey] as string));
+    expect(BUTTONS.filter(shown)).toEqual(buttons);
+    expect(shown('call-connecting-dots')).toBe(situation === 'connecting');
+  });
+
+  it('names every button by its caption', async () => {
+    const { texts } = await renderScreen('ringing');
+    fireEvent.press(screen.getByRole('button', { name: texts.accept }));
+    await settle();
+    expect(screen.getByRole('button', { name: texts.hangUp })).toBeTruthy();
+    expect(screen.getByRole('button', { name: texts.speakerphone })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: texts.reject })).toBeNull();
+  });
+
+  it('turns to the running time, speakerphone and hang-up after accepting', async () => {
+    const { agent, elapse } = await renderScreen('ringing');
+    fireEvent.press(screen.getByTestId('call-accept'));
+    await settle();
+    expect(title()).toHaveTextContent('00 : 00');
+    expect(BUTTONS.filter(shown)).toEqual(['call-hang-up', 'call-speakerphone']);
+    expect(agent.lastCall.answers).toHaveLength(1);
+    expect(ringtonePlayer.isPlaying).toBe(false);
+    await elapse(65_000);
+    expect(title()).toHaveTextContent('01 : 05');
+  });
+
+  it('swaps the speakerphone icon on each tap', async () => {
+    await renderScreen('outgoing');
+    const button = () => screen.getByTestId('call-speakerphone');
+    expect(shown('call-speakerphone-icon-not-active')).toBe(true);
+    expect(button().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(button());
+    await settle();
+    expect(shown('call-speakerphone-icon-active')).toBe(true);
+    expect(shown('call-speakerphone-icon-not-active')).toBe(false);
+    expect(button().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(button());
+    await settle();
+    expect(shown('call-speakerphone-icon-not-active')).toBe(true);
+  });
+
+  it.each<[Situation, string]>([
+    ['ringing', 'call-reject'],
+    ['outgoing', 'call-hang-up'],
+  ])('opened for %s leaves through %s', async (situation, button) => {
+    const { agent, navigate } = await renderScreen(situation);
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls[0]![0]).toEqual(NavigateAction.navigateBack());
+    expect(agent.lastCall.isTerminated).toBe(true);
+  });
+
+  it('applies the call bar style and stops the ringtone when it leaves', async () => {
+    const { view } = await renderScreen('ringing');
+    expect(systemUi.styles.at(-1)).toBe(AppStyles.call);
+    expect(ringtonePlayer.isPlaying).toBe(true);
+    view.unmount();
+    expect(ringtonePlayer.calls.at(-1)).toBe('stop');
+    expect(ringtonePlayer.isPlaying).toBe(false);
+  });
+
+  it('keeps the waiting dots from assistive technology but reads the title', async () => {
+    const { texts } = await renderScreen('connecting');
+    expect(screen.getByText(texts.connection)).toBeTruthy();
+    expect(shown('call-connecting-dots')).toBe(true);
+    expect(screen.queryByTestId('call-connecting-dots')).toBeNull();
+  });
+});

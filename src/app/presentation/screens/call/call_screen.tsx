@@ -1,0 +1,215 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
+import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
+import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
+import { Locator, Services } from '../../../../di/injection';
+import { CallStatus } from '../../../../domain/enums/call_status';
+import { CallType } from '../../../../domain/enums/call_type';
+import { Assets } from '../../../../gen/assets.gen';
+import type { AppLocalizations } from '../../../../localization/app_localizations';
+import type { OverlayStyle } from '../../../../platform/system_ui_port';
+import { AppStyles } from '../../../resources/app_styles';
+import { AppColors } from '../../../resources/app_themes';
+import { BouncingDots } from '../../widgets/bouncing_dots';
+import { CallButton } from '../../widgets/buttons/call_button';
+import { CallBloc } from './bloc/call_bloc';
+import { CallEvent } from './bloc/call_event';
+import type { CallState } from './bloc/call_state';
+
+/** Background of the call screen under its picture (ARGB 0xFF141416). */
+export const CALL_BACKGROUND_COLOR = '#141416';
+/** Height of an area that shows no button, the height of a call button with its caption. */
+const EMPTY_AREA_HEIGHT = 130;
+/** Side margin of the accept and reject buttons: a share of the screen's width. */
+const ANSWER_ROW_MARGIN = 0.13;
+
+/** Applies `style` to the system bars whenever the page of the caller is the visible one. */
+function useOverlayStyleWhileVisible(style: OverlayStyle): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const apply = () => Locator.systemUi().applyOverlayStyle(style);
+    if (navigation === undefined) {
+      apply();
+      return undefined;
+    }
+    if (navigation.isFocused()) apply();
+    return navigation.addListener('focus', apply);
+  }, [navigation, style]);
+}
+
+/** Stops the ringtone when the screen goes away, whichever way it leaves. */
+function useRingtoneStoppedOnLeaving(): void {
+  useEffect(
+    () => () => {
+      void Locator.get(Services.ringtonePlayer)
+        .stop()
+        .catch(() => undefined);
+    },
+    [],
+  );
+}
+
+/** The screen of one call: logo, title or running time, and the buttons that fit the call. */
+export function CallScreen() {
+  const { getBloc, sendEvent, localization, mediaQuery } = useBlocView<CallEvent, CallBloc>(
+    CallBloc,
+  );
+  const bloc = getBloc();
+  useOverlayStyleWhileVisible(AppStyles.call);
+  useRingtoneStoppedOnLeaving();
+
+  return (
+    <BaseBlocListener<CallState> blocType={CallBloc}>
+      <View style={styles.page} testID="call-screen">
+        {Assets.images.callBackground.image({ fit: 'fill', style: StyleSheet.absoluteFill })}
+        <View style={styles.column}>
+          <View style={styles.top} />
+          <View style={styles.logo}>{Assets.images.appLogo.svg({ width: 245, height: 68 })}</View>
+          <View style={styles.belowLogo} />
+          <TitleLine bloc={bloc} localization={localization} />
+          <View style={styles.belowTitle} />
+          <SpeakerphoneArea
+            bloc={bloc}
+            label={localization.speakerphone}
+            onTap={() => sendEvent(CallEvent.speakerphonePressed())}
+          />
+          <View style={styles.belowSpeakerphone} />
+          <ActionArea
+            bloc={bloc}
+            localization={localization}
+            sideMargin={mediaQuery.size.width * ANSWER_ROW_MARGIN}
+            send={sendEvent}
+          />
+          <View style={styles.bottom} />
+        </View>
+      </View>
+    </BaseBlocListener>
+  );
+}
+
+function TitleLine({ bloc, localization }: { bloc: CallBloc; localization: AppLocalizations }) {
+  const status = useBlocSelector(bloc, (state) => state.status);
+  const duration = useBlocSelector(bloc, (state) => state.durationInSeconds);
+  const userNeedAcceptCall = useBlocSelector(bloc, (state) => state.userNeedAcceptCall);
+
+  if (status === CallStatus.active) {
+    return <Title text={DateTimeUtils.getFormattedTime(duration)} />;
+  }
+  if (userNeedAcceptCall) return <Title text={localization.incomingCall} />;
+  return (
+    <View style={styles.connectingLine}>
+      <Title text={localization.connection} />
+      <BouncingDots size={25} color={AppColors.white} testID="call-connecting-dots" />
+    </View>
+  );
+}
+
+function Title({ text }: { text: string }) {
+  return (
+    <Text style={styles.title} numberOfLines={1} testID="call-title">
+      {text}
+    </Text>
+  );
+}
+
+function SpeakerphoneArea({
+  bloc,
+  label,
+  onTap,
+}: {
+  bloc: CallBloc;
+  label: string;
+  onTap: () => void;
+}) {
+  const status = useBlocSelector(bloc, (state) => state.status);
+  const speakerphone = useBlocSelector(bloc, (state) => state.speakerphone);
+  if (status !== CallStatus.active) return <View style={styles.emptyArea} />;
+  const icon = speakerphone
+    ? Assets.images.speakerphoneActive
+    : Assets.images.speakerphoneNotActive;
+  return (
+    <CallButton
+      icon={icon.path}
+      label={label}
+      onTap={onTap}
+      toggled={speakerphone}
+      testID="call-speakerphone"
+      iconTestID={
+        speakerphone ? 'call-speakerphone-icon-active' : 'call-speakerphone-icon-not-active'
+      }
+      style={styles.centred}
+    />
+  );
+}
+
+interface ActionAreaProps {
+  bloc: CallBloc;
+  localization: AppLocalizations;
+  sideMargin: number;
+  send: (event: CallEvent) => void;
+}
+
+function ActionArea({ bloc, localization, sideMargin, send }: ActionAreaProps) {
+  const status = useBlocSelector(bloc, (state) => state.status);
+  const type = useBlocSelector(bloc, (state) => state.type);
+  const userNeedAcceptCall = useBlocSelector(bloc, (state) => state.userNeedAcceptCall);
+
+  if (status === CallStatus.active) {
+    return (
+      <CallButton
+        icon={Assets.images.hangUp.path}
+        label={localization.hangUp}
+        onTap={() => send(CallEvent.hangUpPressed())}
+        testID="call-hang-up"
+        style={styles.centred}
+      />
+    );
+  }
+  if (type === CallType.incoming && userNeedAcceptCall) {
+    return (
+      <View style={[styles.answerRow, { paddingHorizontal: sideMargin }]}>
+        <CallButton
+          icon={Assets.images.reject.path}
+          label={localization.reject}
+          onTap={() => send(CallEvent.rejectPressed())}
+          testID="call-reject"
+        />
+        <View style={styles.flexible} />
+        <CallButton
+          icon={Assets.images.accept.path}
+          label={localization.accept}
+          onTap={() => send(CallEvent.acceptPressed())}
+          testID="call-accept"
+        />
+      </View>
+    );
+  }
+  return <View style={styles.emptyArea} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: CALL_BACKGROUND_COLOR, overflow: 'hidden' },
+  column: { flex: 1, alignItems: 'stretch' },
+  top: { flex: 110 },
+  logo: { alignSelf: 'center', width: 245, height: 68 },
+  belowLogo: { flex: 30 },
+  belowTitle: { flex: 95 },
+  belowSpeakerphone: { flex: 65 },
+  bottom: { height: 100 },
+  title: { color: AppColors.white, fontSize: 24, textAlign: 'center' },
+  connectingLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    transform: [{ translateY: 30 }],
+  },
+  emptyArea: { height: EMPTY_AREA_HEIGHT },
+  centred: { alignSelf: 'center' },
+  answerRow: { flexDirection: 'row', alignItems: 'center' },
+  flexible: { flex: 1 },
+});
