@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, TextInput } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -58,9 +58,12 @@ function webLinking(): LinkingOptions<ParamListBase> {
  */
 function LocalizedFrame({
   initial,
+  onLoaded,
   children,
 }: {
   initial?: AppLocalizations;
+  /** Told the strings each time a language's strings have been loaded. */
+  onLoaded: (localizations: AppLocalizations) => void;
   children: ReactNode;
 }) {
   const language = resolveLocale(usePreferredLanguages());
@@ -71,31 +74,34 @@ function LocalizedFrame({
     void AppLocalizations.delegate.load(language).then((loaded) => {
       if (!current) return;
       Locator.updateLocalization(loaded);
+      onLoaded(loaded);
       setLocalizations(loaded);
     });
     return () => {
       current = false;
     };
-  }, [language, localizations]);
+  }, [language, localizations, onLoaded]);
   if (localizations === null) return null;
   return <LocalizationProvider localizations={localizations}>{children}</LocalizationProvider>;
 }
 
-/** Opens the incoming-call screen when a call was announced moments ago and none is open. */
-async function navigateToWaitingCall(
+/**
+ * Opens the incoming-call screen when a call was announced moments ago and none is open.
+ * `strings` are the screens' current strings, absent until the first ones are loaded: before
+ * that no screen exists, and the launch flow looks at the announcement itself.
+ */
+export async function navigateToWaitingCall(
   preferences: PreferencesLocalGateway,
   navigatorKey: NavigatorKey,
+  strings: () => AppLocalizations | null,
 ): Promise<void> {
   const announcedAt = await preferences.getLastCallDateTime();
   if (announcedAt === null || !isAnnouncementWaiting(announcedAt, new Date())) return;
-  if (callScreenOpenFlag.isSet || !navigatorKey.isReady()) return;
+  const localization = strings();
+  if (callScreenOpenFlag.isSet || localization === null || !navigatorKey.isReady()) return;
   await AppNavigator.navigate(
     NavigateAction.navigateToCall(NavigateType.push, CallStatus.expected, CallType.incoming, false),
-    {
-      navigator: navigatorKey,
-      routeKey: null,
-      localization: Locator.get(Services.appLocalizations),
-    },
+    { navigator: navigatorKey, routeKey: null, localization },
   );
 }
 
@@ -115,11 +121,17 @@ export function App({ preferences, localizations }: AppProps) {
   const appBloc = useBloc(AppBloc);
   const [navigatorKey] = useState(() => createNavigationContainerRef<ParamListBase>());
   const [linking] = useState(() => (Platform.OS === 'web' ? webLinking() : undefined));
+  const strings = useRef<AppLocalizations | null>(localizations ?? null);
+  const [keepStrings] = useState(() => (loaded: AppLocalizations) => {
+    strings.current = loaded;
+  });
 
   useEffect(() => {
     const stopLifecycle = Locator.get(Services.lifecycle).subscribe((state) => {
       appBloc.add(AppEvent.appLifecycleStateChanged(state));
-      if (state === 'resumed') void navigateToWaitingCall(preferences, navigatorKey);
+      if (state === 'resumed') {
+        void navigateToWaitingCall(preferences, navigatorKey, () => strings.current);
+      }
     });
     const stopMessages = Locator.get(Services.pushMessaging).onForegroundMessage(() => {
       if (__DEV__) console.log('onMessage');
@@ -139,7 +151,7 @@ export function App({ preferences, localizations }: AppProps) {
     <CloseKeyboardByTap>
       <ToastHost>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <LocalizedFrame initial={localizations}>
+          <LocalizedFrame initial={localizations} onLoaded={keepStrings}>
             <NavigatorKeyContext.Provider value={navigatorKey}>
               <NavigationContainer
                 ref={navigatorKey}
