@@ -1,5 +1,6 @@
 import { CallStatus } from '../../../../domain/enums/call_status';
 import { CallType } from '../../../../domain/enums/call_type';
+import type { PageParams } from '../../../navigation/app_navigator';
 import { callPageFields } from './call_page';
 
 describe('callPageFields', () => {
@@ -21,6 +22,8 @@ describe('callPageFields', () => {
       { status: 'active', type: 'outgoing', userNeedAcceptCall: 'false' },
     ],
   ])('refuses %s', (_, params) => {
-    expect(() => callPageFields(params)).toThrow(/without its call fields/);
+    expect(() => callPageFields(params as PageParams | undefined)).toThrow(
+      /without its call fields/,
+    );
   });
 });

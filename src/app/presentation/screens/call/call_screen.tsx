@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
+import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
 import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
 import { Locator, Services } from '../../../../di/injection';
 import { CallStatus } from '../../../../domain/enums/call_status';
@@ -65,7 +66,15 @@ export function CallScreen() {
   return (
     <BaseBlocListener<CallState> blocType={CallBloc}>
       <View style={styles.page} testID="call-screen">
-        {Assets.images.callBackground.image({ fit: 'fill', style: StyleSheet.absoluteFill })}
+        <WindowBackdrop>
+          <View style={styles.backdrop}>
+            {Assets.images.callBackground.image({
+              fit: 'fill',
+              style: StyleSheet.absoluteFill,
+              testID: 'call-background',
+            })}
+          </View>
+        </WindowBackdrop>
         <View style={styles.column}>
           <View style={styles.top} />
           <View style={styles.logo}>{Assets.images.appLogo.svg({ width: 245, height: 68 })}</View>
@@ -192,7 +201,8 @@ function ActionArea({ bloc, localization, sideMargin, send }: ActionAreaProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: CALL_BACKGROUND_COLOR, overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: CALL_BACKGROUND_COLOR },
+  backdrop: { flex: 1, backgroundColor: CALL_BACKGROUND_COLOR },
   column: { flex: 1, alignItems: 'stretch' },
   top: { flex: 110 },
   logo: { alignSelf: 'center', width: 245, height: 68 },
