@@ -2,8 +2,9 @@
 // Exports the web client to dist/ (or --out DIR). Settings are the EXPO_PUBLIC_* variables of the
 // environment at build time; --demo fills in the local service stack's loopback addresses for
 // every setting the environment leaves unset.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -17,14 +18,7 @@ export const DEMO_SETTINGS = {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs `expo export` for the web app of `projectDir` (the client by default); returns the output folder. */
-export function buildWeb({
-  outDir = path.join(root, 'dist'),
-  demo = false,
-  env = {},
-  projectDir = root,
-  quiet = process.env.CI === 'true',
-} = {}) {
+function exportEnv({ demo = false, env = {} }) {
   const buildEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -37,37 +31,117 @@ export function buildWeb({
     ...env,
   };
   if (demo) {
-    for (const [name, value] of Object.entries(DEMO_SETTINGS)) buildEnv[name] = env[name] ?? process.env[name] ?? value;
+    for (const [name, value] of Object.entries(DEMO_SETTINGS))
+      buildEnv[name] = env[name] ?? process.env[name] ?? value;
   }
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: projectDir, env: buildEnv, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] },
-  );
+  return buildEnv;
+}
+
+// Metro keeps its transform cache between exports (metro.config.js keys it by the settings), so
+// an export after a small change transforms only what changed.
+function exportArgs(outDir) {
+  return [
+    path.join(root, 'node_modules/expo/bin/cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+  ];
+}
+
+/** Runs `expo export` for the web app of `projectDir` (the client by default); returns the output folder. */
+export function buildWeb({
+  outDir = path.join(root, 'dist'),
+  demo = false,
+  env = {},
+  projectDir = root,
+  quiet = process.env.CI === 'true',
+} = {}) {
+  const result = spawnSync(process.execPath, exportArgs(outDir), {
+    cwd: projectDir,
+    env: exportEnv({ demo, env }),
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
   return outDir;
 }
 
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json', 'scripts/build-web.mjs'];
+/**
+ * Starts `expo export` of the client with its output piped to the caller (`child.stdout`,
+ * `child.stderr`), in a process group of its own so that it can be stopped whole.
+ */
+export function spawnWebExport({ outDir, env = {} }) {
+  return spawn(process.execPath, exportArgs(outDir), {
+    cwd: root,
+    env: exportEnv({ env }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+}
 
-function newestChange(entry) {
+/** What an export of the client is made from; test files are left out. */
+export const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+  'scripts/build-web.mjs',
+];
+
+function hashEntry(hash, entry) {
+  if (!existsSync(entry)) return;
   const info = statSync(entry);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return readdirSync(entry)
-    .filter((name) => !/\.test\.tsx?$/.test(name))
-    .reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), info.mtimeMs);
+  hash.update(`${path.relative(root, entry)}\0`);
+  if (!info.isDirectory()) {
+    hash.update(readFileSync(entry));
+    return;
+  }
+  for (const name of readdirSync(entry).sort()) {
+    if (/\.test\.tsx?$/.test(name)) continue;
+    hashEntry(hash, path.join(entry, name));
+  }
+}
+
+/** A fingerprint of the client's sources (their contents) and of the build settings `env`. */
+export function buildStamp(env = {}) {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  for (const entry of SOURCES) hashEntry(hash, path.join(root, entry));
+  return hash.digest('hex');
+}
+
+const stampFile = (outDir) => path.join(outDir, 'build-stamp.json');
+
+/** True when `outDir` holds a finished export made with `stamp`. */
+export function isExportCurrent(outDir, stamp) {
+  const file = stampFile(outDir);
+  return existsSync(file) && readFileSync(file, 'utf8') === stamp;
+}
+
+/** Forgets the export in `outDir`, so that only a finished export is taken as current. */
+export function forgetExport(outDir) {
+  rmSync(stampFile(outDir), { force: true });
+}
+
+/** Records that `outDir` holds a finished export made with `stamp`. */
+export function recordExport(outDir, stamp) {
+  writeFileSync(stampFile(outDir), stamp);
 }
 
 /** Like {@link buildWeb}, but keeps a build whose sources and settings have not changed. */
 export function buildWebIfStale({ outDir, env = {} }) {
-  const stamp = JSON.stringify({
-    env,
-    sources: SOURCES.map((entry) => newestChange(path.join(root, entry))),
-  });
-  const stampFile = path.join(outDir, 'build-stamp.json');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return outDir;
+  // Taken before the export, so that a change made while it runs makes the next one run again.
+  const stamp = buildStamp(env);
+  if (isExportCurrent(outDir, stamp)) return outDir;
+  forgetExport(outDir);
   buildWeb({ outDir, env });
-  writeFileSync(stampFile, stamp);
+  recordExport(outDir, stamp);
   return outDir;
 }
 

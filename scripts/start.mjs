@@ -1,48 +1,241 @@
 #!/usr/bin/env node
 // `npm start`: the web client against the local service stack. Installs the npm dependencies
 // when they are missing, brings the stack up with an answering contact-centre bot, exports the
-// client for it (only when something changed) and serves it on loopback until Ctrl-C.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// client for it (only when something changed) and serves it on loopback until Ctrl-C, which
+// stops everything this script started, at whatever step it is.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.ZORVIK_WEB_PORT ?? 8081);
-
-function run(command, args) {
-  return spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
-}
-
-if (!existsSync(path.join(root, 'node_modules', '.bin', 'expo'))) {
-  console.log('Installing the npm dependencies (npm ci)...');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1);
-}
-
-const { DEMO_SETTINGS, buildWebIfStale } = await import('./build-web.mjs');
-const { serveStatic } = await import('../e2e/lib/static_server.mjs');
 const stackCli = path.join(root, 'stack', 'cli.mjs');
+const interactive = Boolean(process.stdout.isTTY);
 
-const alreadyUp = spawnSync(process.execPath, [stackCli, 'status'], { cwd: root }).status === 0;
-if (!alreadyUp && run(process.execPath, [stackCli, 'up', '--bot']) !== 0) process.exit(1);
+// Every child runs in a process group of its own, so that stopping it stops what it started too
+// (npm ci's install scripts, Metro's workers).
+const children = new Set();
+let stopping = false;
+let stackStarted = false;
+let server = null;
+
+function signalChildren(signal) {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // The group has already ended.
+    }
+  }
+}
+
+/** Runs a command with its output collected; resolves with its exit code and output. */
+function run(command, args, { env = process.env, onLine = () => {} } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    children.add(child);
+    const output = [];
+    let pending = '';
+    const collect = (chunk) => {
+      pending += chunk.toString();
+      const lines = pending.split(/\r?\n|\r/);
+      pending = lines.pop();
+      for (const line of lines) {
+        output.push(line);
+        onLine(line);
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', (error) => output.push(String(error.message)));
+    child.on('close', (code, signal) => {
+      children.delete(child);
+      if (pending !== '') output.push(pending);
+      resolve({ code: code ?? (signal ? 128 : 1), output });
+    });
+  });
+}
+
+let activeStep = null;
+
+/** The addresses the running stack wrote down, or null. */
+function readStackInfo() {
+  try {
+    return JSON.parse(readFileSync(path.join(root, 'stack', '.run', 'stack.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** One line on the console for a step that takes a while: what it does, and for how long. */
+function beginStep(text) {
+  const started = Date.now();
+  let detail = '';
+  const seconds = () => `${Math.round((Date.now() - started) / 1000)} s`;
+  const line = () => `${text}${detail ? ` (${detail})` : ''}... ${seconds()}`;
+  let timer;
+  if (interactive) {
+    process.stdout.write(line());
+    timer = setInterval(() => process.stdout.write(`\r\x1b[K${line()}`), 1000);
+  } else {
+    console.log(`${text}...`);
+    timer = setInterval(
+      () => console.log(`  still ${detail || 'at it'} after ${seconds()}`),
+      20_000,
+    );
+  }
+  activeStep = {
+    set detail(value) {
+      detail = value;
+    },
+    end(result) {
+      clearInterval(timer);
+      activeStep = null;
+      if (result === null) return;
+      const summary = `${text}: ${result} (${seconds()})`;
+      if (interactive) process.stdout.write(`\r\x1b[K${summary}\n`);
+      else console.log(summary);
+    },
+  };
+  return activeStep;
+}
+
+function fail(message, output = []) {
+  if (stopping) return;
+  const tail = output.filter((line) => line.trim() !== '').slice(-40);
+  activeStep?.end('failed');
+  if (tail.length > 0) console.error(tail.join('\n'));
+  console.error(`\n${message}`);
+  void stop(1);
+}
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  activeStep?.end(null);
+  signalChildren('SIGTERM');
+  const forced = setTimeout(() => signalChildren('SIGKILL'), 5000);
+  while (children.size > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  clearTimeout(forced);
+  await server?.close();
+  if (stackStarted) {
+    const down = await run(process.execPath, [stackCli, 'down']);
+    if (down.code !== 0) console.error(down.output.join('\n'));
+  }
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping) {
+      signalChildren('SIGKILL');
+      process.exit(130);
+    }
+    if (interactive) process.stdout.write('\n');
+    console.log('Stopping...');
+    void stop(server ? 0 : 130);
+  });
+}
+process.on('exit', () => signalChildren('SIGKILL'));
+
+// npm writes its record of node_modules last, so an install that was stopped part-way leaves none.
+const installed =
+  existsSync(path.join(root, 'node_modules', '.package-lock.json')) &&
+  existsSync(path.join(root, 'node_modules', '.bin', 'expo'));
+if (!installed) {
+  const step = beginStep('Installing the npm dependencies (npm ci, a few minutes)');
+  const result = await run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
+  if (result.code !== 0) fail('npm ci failed.', result.output);
+  else step.end('done');
+}
+
+const { DEMO_SETTINGS, buildStamp, forgetExport, isExportCurrent, recordExport, spawnWebExport } =
+  await import('./build-web.mjs');
+const { serveStatic } = await import('../e2e/lib/static_server.mjs');
+
+if (!stopping) {
+  const status = await run(process.execPath, [stackCli, 'status']);
+  if (status.code === 0) {
+    console.log('Local service stack: already running, used as it is');
+  } else if (!stopping) {
+    stackStarted = true;
+    const step = beginStep(
+      'Starting the local service stack (REST API, SIP, STUN, contact-centre bot)',
+    );
+    const up = await run(process.execPath, [stackCli, 'up', '--bot']);
+    if (up.code !== 0) fail('The local service stack did not start.', up.output);
+    else step.end('up');
+  }
+}
 
 const env = Object.fromEntries(
   Object.entries(DEMO_SETTINGS).map(([name, value]) => [name, process.env[name] ?? value]),
 );
-console.log('Exporting the web client...');
-const outDir = buildWebIfStale({ outDir: path.join(root, 'dist-demo'), env });
-const server = await serveStatic(outDir, { port });
-
-console.log(`\nZorvik web client: ${server.url}`);
-console.log('Sign in as demo@zorvik.test with the password demo1234. Ctrl-C stops everything.');
-
-let stopping = false;
-async function stop() {
-  if (stopping) return;
-  stopping = true;
-  await server.close();
-  if (!alreadyUp) run(process.execPath, [stackCli, 'down']);
-  process.exit(0);
+const outDir = path.join(root, 'dist-demo');
+if (!stopping) {
+  const stamp = buildStamp(env);
+  if (isExportCurrent(outDir, stamp)) {
+    console.log('Web client: unchanged since the last export, served from dist-demo/');
+  } else {
+    forgetExport(outDir);
+    const step = beginStep(
+      'Exporting the web client (a minute or two; reused while nothing changes)',
+    );
+    step.detail = 'starting the bundler';
+    const exported = await new Promise((resolve) => {
+      const child = spawnWebExport({ outDir, env });
+      children.add(child);
+      const output = [];
+      let pending = '';
+      const collect = (chunk) => {
+        pending += chunk.toString();
+        const lines = pending.split(/\r?\n|\r/);
+        pending = lines.pop();
+        for (const line of lines) {
+          output.push(line);
+          if (/Starting Metro/.test(line)) step.detail = 'bundling and minifying the modules';
+          else if (/Bundled/.test(line)) step.detail = 'writing the files';
+        }
+      };
+      child.stdout.on('data', collect);
+      child.stderr.on('data', collect);
+      child.on('close', (code) => {
+        children.delete(child);
+        resolve({ code: code ?? 1, output });
+      });
+    });
+    if (exported.code !== 0) {
+      fail('The web export failed.', exported.output);
+    } else {
+      recordExport(outDir, stamp);
+      step.end('done');
+    }
+  }
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+if (!stopping) {
+  try {
+    server = await serveStatic(outDir, { port });
+  } catch (error) {
+    fail(
+      error.code === 'EADDRINUSE'
+        ? `Port ${port} is in use: stop what uses it, or set ZORVIK_WEB_PORT to another port.`
+        : `Cannot serve the web client: ${error.message}`,
+    );
+  }
+}
+
+if (!stopping && server) {
+  const info = readStackInfo();
+  console.log(`
+Zorvik web client: ${server.url}
+  Sign in as demo@zorvik.test with the password demo1234.
+  Contact-centre console: ${info?.consoleUrl ?? 'see npm run stack:status'}${info?.bot ? ' (a bot there answers calls)' : ''}
+Press Ctrl-C to stop everything.`);
+}
