@@ -2,6 +2,9 @@
 // that the type declares but an instance lacks (a bare declaration that the compiler dropped, a
 // parameter property turned into a plain parameter) would silently leave all four; the lists
 // below are checked by the type checker against the declared fields, and here against instances.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { fieldsOf, type FieldsOf, type Value } from '../core/bloc/value';
 import { RegisterLocalization } from '../core/bloc/bloc_action';
 import { ShowMessage } from '../core/bloc/show_message';
@@ -17,6 +20,8 @@ import { LoginEvent } from './presentation/screens/login/bloc/login_event';
 import { LoginState } from './presentation/screens/login/bloc/login_state';
 import { MainEvent } from './presentation/screens/main/bloc/main_event';
 import { MainState } from './presentation/screens/main/bloc/main_state';
+import { ReferenceEvent } from './presentation/screens/reference/bloc/reference_event';
+import { ReferenceState } from './presentation/screens/reference/bloc/reference_state';
 import { SplashEvent } from './presentation/screens/splash/bloc/splash_event';
 import { SplashState } from './presentation/screens/splash/bloc/splash_state';
 
@@ -85,6 +90,8 @@ describe('fields of every state, event and action', () => {
       CallEvent.rejectPressed(),
       CallEvent.hangUpPressed(),
     ].map((event) => declared(event, {})),
+    declared(new ReferenceState(), { action: true, references: true }),
+    declared(ReferenceEvent.init(), {}),
     declared(NavigateAction.navigateBack(), {}),
     declared(NavigateAction.navigateToLogin(push), { navigateType: true }),
     declared(NavigateAction.navigateToMain(push), { navigateType: true }),
@@ -100,4 +107,29 @@ describe('fields of every state, event and action', () => {
   ])('%s holds exactly its declared fields, in order', (_text, value, names) => {
     expect(fieldsOf(value).map(([name]) => name)).toEqual(names);
   });
+});
+
+/**
+ * Every module under `folder` whose classes are values: screen states and events, actions;
+ * the abstract base of screen states aside.
+ */
+function valueModules(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter(
+      (entry) =>
+        entry.isFile() &&
+        entry.name !== 'base_bloc_state.ts' &&
+        /^(\w+_(state|event|action)|show_message)\.ts$/.test(entry.name),
+    )
+    .map((entry) => path.relative(__dirname, path.join(entry.parentPath, entry.name)));
+}
+
+it('covers every module of states, events and actions', () => {
+  const source = readFileSync(__filename, 'utf8');
+  const modules = [...valueModules(__dirname), ...valueModules(path.join(__dirname, '../core'))];
+  expect(modules.length).toBeGreaterThan(10);
+  const missing = modules
+    .map((file) => file.replace(/\.ts$/, '').replace(/^(?!\.)/, './'))
+    .filter((specifier) => !source.includes(`from '${specifier}'`));
+  expect(missing).toEqual([]);
 });
