@@ -174,7 +174,8 @@ export abstract class Value implements Equatable {
   /**
    * A copy with `changes` applied. A key that is given replaces the field, also with an absent
    * value, which clears a field that may be absent (one whose default is absent) and is an error
-   * for any other; a key that is left out keeps the field.
+   * for any other; a key that is left out keeps the field. The defaults are read from an instance
+   * built without arguments, so a copied type's constructor only assigns its parameters.
    */
   copyWith(changes: Partial<FieldsOf<this>> = {}): this {
     const given = changes as Record<string, unknown>;
