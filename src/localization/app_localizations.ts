@@ -188,6 +188,9 @@ export class AppLocalizations {
   get microphoneBlockedIos(): string {
     return this._text('microphoneBlockedIos');
   }
+  get back(): string {
+    return this._text('back');
+  }
   get pageFailed(): string {
     return this._text('pageFailed');
   }

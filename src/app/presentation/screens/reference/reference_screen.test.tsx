@@ -73,7 +73,12 @@ describe('ReferenceScreen', () => {
   });
 
   it('leaves through the stack: the page is removed by going back', async () => {
-    const { navigator } = await openReference('en');
+    const { navigator, localizations } = await openReference('en');
+    expect(navigator.getCurrentOptions()).toMatchObject({
+      headerShown: true,
+      headerBackVisible: true,
+      headerBackTitle: localizations.back,
+    });
     await act(async () => navigator.goBack());
     expect(navigator.getRootState()?.routes.map((route) => route.name)).toEqual(['Below']);
     expect(screen.queryByTestId('reference-item')).toBeNull();

@@ -1,4 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useContext, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
@@ -40,9 +42,16 @@ export const referencePageOptions: NativeStackNavigationOptions = {
 const neverListen = () => false;
 const doNothing = () => undefined;
 
+/** Names the back button in the user's language (shown on no platform, read out on all). */
+function useBackButtonName(name: string): void {
+  const navigation = useContext(NavigationContext);
+  useLayoutEffect(() => navigation?.setOptions({ headerBackTitle: name }), [navigation, name]);
+}
+
 /** The screen that explains the service: three items under a title bar. */
 export function ReferenceScreen() {
-  const { getBloc } = useBlocView<ReferenceEvent, ReferenceBloc>(ReferenceBloc);
+  const { getBloc, localization } = useBlocView<ReferenceEvent, ReferenceBloc>(ReferenceBloc);
+  useBackButtonName(localization.back);
   const references = useBlocSelector(getBloc(), (state) => state.references);
   return (
     <BaseBlocListener<ReferenceState>
