@@ -64,9 +64,15 @@ describe('AssetGenImage', () => {
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 320, height: 156 });
   });
 
-  it('keeps its path and source', () => {
-    const asset = new AssetGenImage('assets/images/phone.png', 7);
-    expect([asset.path, asset.source]).toEqual(['assets/images/phone.png', 7]);
+  it.each(
+    Object.entries(Assets.images).filter(
+      (entry): entry is [string, AssetGenImage] => entry[1] instanceof AssetGenImage,
+    ),
+  )('%s draws the file its path names', (_name, asset) => {
+    render(asset.image({ testID: 'picture' }));
+    const { source } = screen.getByTestId('picture', { includeHiddenElements: true }).props;
+    // Jest's asset transform stands in for Metro's: it records the file that was required.
+    expect((source as { testUri: string }).testUri).toMatch(new RegExp(`/${asset.path}$`));
   });
 });
 

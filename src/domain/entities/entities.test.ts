@@ -42,12 +42,13 @@ describe('CallConfigEntity.fromResponse', () => {
   });
 });
 
-describe('entities', () => {
-  it('compare by identity, not by value', () => {
-    expect(TokenEntity.fromResponse(new TokenResponse('t'))).not.toBe(new TokenEntity('t'));
-    expect(new TokenEntity('t') === new TokenEntity('t')).toBe(false);
+describe('TokenEntity.fromResponse', () => {
+  it('takes "token"', () => {
+    expect(TokenEntity.fromResponse(new TokenResponse('t-1')).token).toBe('t-1');
   });
+});
 
+describe('entities', () => {
   it('are immutable', () => {
     const entity = new CallConfigEntity('a', 'b', 'c');
     try {

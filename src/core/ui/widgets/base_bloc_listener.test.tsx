@@ -48,26 +48,33 @@ function setUp(
   const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
   const listener = jest.fn();
   const bloc = new TestBloc(options.first);
-  render(
+  const tree = (withListener: boolean) => (
     <NavigatorKeyContext.Provider value={{} as NavigatorKey}>
       <LocalizationProvider localizations={new AppLocalizations('en')}>
         <BlocProvider type={TestBloc} create={() => bloc}>
-          <BaseBlocListener<TestState>
-            blocType={TestBloc}
-            listener={listener}
-            listenWhen={options.listenWhen}
-          >
+          {withListener ? (
+            <BaseBlocListener<TestState>
+              blocType={TestBloc}
+              listener={listener}
+              listenWhen={options.listenWhen}
+            >
+              <Text>child</Text>
+            </BaseBlocListener>
+          ) : (
             <Text>child</Text>
-          </BaseBlocListener>
+          )}
         </BlocProvider>
       </LocalizationProvider>
-    </NavigatorKeyContext.Provider>,
+    </NavigatorKeyContext.Provider>
   );
+  const view = render(tree(true));
+  /** Takes the listener out of the tree; the logic component stays open. */
+  const removeListener = () => view.rerender(tree(false));
   const publish = async (...states: TestState[]) => {
     for (const state of states) bloc.add(new Publish(state));
     await settle();
   };
-  return { bloc, listener, navigate, publish };
+  return { bloc, listener, navigate, publish, removeListener };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -111,10 +118,19 @@ describe('BaseBlocListener', () => {
     },
   );
 
-  it('stops reacting once the component is closed', async () => {
-    const { bloc, listener, publish } = setUp();
-    await act(() => bloc.close());
-    await publish(new TestState(new RegisterLocalization()));
-    expect(listener).not.toHaveBeenCalled();
+  it('stops reacting once it has left the screen tree, while its logic component lives on', async () => {
+    const { bloc, listener, navigate, publish, removeListener } = setUp();
+    await publish(new TestState(toMain()));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    removeListener();
+    await publish(
+      new TestState(null),
+      new TestState(new RegisterLocalization()),
+      new TestState(toMain()),
+    );
+    expect(bloc.state.action).toEqual(toMain());
+    expect(bloc.isClosed).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
   });
 });
