@@ -249,6 +249,18 @@ describe('MainBloc start-up', () => {
     expect(env.bloc.state.user).not.toBeNull();
     expect(env.agent.startedSettings).toHaveLength(1);
   });
+
+  it('waits five seconds at most for a push service that does not answer', async () => {
+    const env = setUp();
+    env.push.getToken = () => new Promise<string | null>(() => {});
+    await flush();
+    expect(env.users.getUser).not.toHaveBeenCalled();
+    const wait = env.delays.find((delay) => delay.ms === 5000);
+    expect(wait).toBeDefined();
+    wait!.resolve();
+    await flush();
+    expect(env.bloc.state.user).not.toBeNull();
+  });
 });
 
 describe('MainBloc started calls', () => {
@@ -303,9 +315,10 @@ describe('MainBloc call button', () => {
     env.flag.isSet = true;
     env.bloc.add(MainEvent.callPressed());
     await flush();
-    expect(env.delays.map((delay) => delay.ms)).toEqual([1000]);
+    const loader = env.delays.filter((delay) => delay.ms === 1000);
+    expect(loader).toHaveLength(1);
     expect(env.bloc.state.isLoading).toBe(true);
-    env.delays[0]!.resolve();
+    loader[0]!.resolve();
     await flush();
     expect(env.bloc.state.isLoading).toBe(false);
   });
@@ -388,7 +401,7 @@ describe('MainBloc call button', () => {
       env.agent.lastCall.remoteRejects('Busy');
       await flush();
       expect(env.bloc.state.isLoading).toBe(loading);
-      expect(env.delays).toHaveLength(1);
+      expect(env.delays.filter((delay) => delay.ms === 1000)).toHaveLength(1);
     },
   );
 });

@@ -115,6 +115,8 @@ export const NOTIFICATION_PERMISSION: NotificationPermissionOptions = Object.fre
 export const CALL_LOADER_MS = 1000;
 /** How long a press waits for a registration that is under way. */
 export const REGISTRATION_WAIT_MS = 5000;
+/** How long the start-up waits for the push service's token. */
+export const PUSH_TOKEN_WAIT_MS = 5000;
 /** How long sign-out waits for a push token registration that a sign-in started. */
 export const PUSH_REGISTRATION_WAIT_MS = 5000;
 
@@ -198,13 +200,13 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   /**
    * Asks for the notification permission without waiting, then waits for the push token. The
-   * token itself is not needed here, and a push service that fails does not keep the profile
-   * from loading.
+   * token itself is not needed here, so a push service that fails, or does not answer within
+   * a few seconds, does not keep the profile from loading.
    */
   private async _initFirebase(): Promise<void> {
     const push = this.deps.pushMessaging;
     void push.requestPermission(NOTIFICATION_PERMISSION).catch(() => undefined);
-    await push.getToken().catch(() => null);
+    await Promise.race([push.getToken().catch(() => null), this.delay(PUSH_TOKEN_WAIT_MS)]);
   }
 
   private async _getUser(emit: Emit<MainState>): Promise<void> {
