@@ -12,7 +12,7 @@ export class FakeMicrophonePermission implements MicrophonePermission {
 
   constructor(
     public state: MicrophonePermissionState = 'granted',
-    public answer: 'granted' | 'denied' = 'granted',
+    public answer: MicrophonePermissionState = 'granted',
   ) {}
 
   async request(): Promise<MicrophonePermissionState> {

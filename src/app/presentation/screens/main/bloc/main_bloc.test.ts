@@ -49,7 +49,7 @@ interface Options {
   devicePushToken?: string | null;
   auth?: Partial<MainAuthRepository>;
   microphone?: MicrophonePermissionState;
-  microphoneAnswer?: 'granted' | 'denied';
+  microphoneAnswer?: MicrophonePermissionState;
   registration?: PendingPushRegistration;
 }
 
@@ -420,15 +420,15 @@ describe('MainBloc refused microphone', () => {
     await env.callManager.answerCall().catch(() => env.callManager.hangUp());
   }
 
-  it.each<
-    [string, MicrophonePermissionState, (env: ReturnType<typeof setUp>) => Promise<void>, boolean]
-  >([
-    ['an outgoing call, microphone refused at start-up', 'undetermined', outgoingFails, true],
-    ['an answered call, microphone refused at start-up', 'undetermined', answerFails, true],
-    ['an outgoing call, microphone allowed', 'granted', outgoingFails, false],
-    ['an answered call, microphone allowed', 'granted', answerFails, false],
-  ])('after %s tells how to allow it: %s', async (_, permission, run, shown) => {
-    const env = await ready({ microphone: permission, microphoneAnswer: 'denied' });
+  type Run = (env: ReturnType<typeof setUp>) => Promise<void>;
+  it.each<[string, Run, MicrophonePermissionState, boolean]>([
+    ['an outgoing call, microphone refused at start-up', outgoingFails, 'denied', true],
+    ['an answered call, microphone refused at start-up', answerFails, 'denied', true],
+    ['an outgoing call, microphone allowed', outgoingFails, 'granted', false],
+    ['an answered call, microphone allowed', answerFails, 'granted', false],
+    ['an outgoing call, microphone never decided', outgoingFails, 'undetermined', false],
+  ])('after %s (%s) tells how to allow it: %s', async (_, run, answer, shown) => {
+    const env = await ready({ microphone: 'undetermined', microphoneAnswer: answer });
     await run(env);
     await flush();
     const notices = env.actions().filter((action) => action instanceof ShowMessage);
