@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
+import { mainName, shownName } from '../lib/client.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
 
@@ -141,7 +142,7 @@ describe('sign-in', () => {
     await closeContext(context);
   });
 
-  it('stores the token, registers the push token and stays signed in after a reload', async () => {
+  it('stores the token, registers the push token, opens the main screen and stays signed in after a reload', async () => {
     const { context, page } = await openClient();
     await signIn(page, user.login, user.password);
     const [saved] = await waitUntil(
@@ -169,18 +170,23 @@ describe('sign-in', () => {
     secrets.add(saved.query['access-token']);
     secrets.add(saved.body.token);
 
-    // The main screen is not built yet: leaving the login screen for it fails loudly.
-    await waitUntil(
-      () =>
-        context.consoleLines.some((line) =>
-          line.includes('Caught an error in the root error zone'),
-        ),
-      { message: 'the error zone line for the missing main screen' },
+    await page.getByTestId('main-user-name').waitFor();
+    await waitUntil(async () => (await mainName(page)) === shownName(user), {
+      message: 'the main screen with the name',
+    });
+    assert.notEqual(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(
+      context.consoleLines.filter((line) =>
+        line.includes('Caught an error in the root error zone'),
+      ),
+      [],
     );
 
     await page.reload();
-    await page.getByTestId('splash-screen').waitFor();
-    await page.waitForTimeout(1500);
+    await page.getByTestId('main-user-name').waitFor();
+    await waitUntil(async () => (await mainName(page)) === shownName(user), {
+      message: 'the main screen with the name after the reload',
+    });
     assert.equal(await passwordInput(page).count(), 0);
     assert.notEqual(new URL(page.url()).pathname, '/login');
     await closeContext(context);

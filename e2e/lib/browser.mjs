@@ -4,12 +4,17 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../stack/lib/chromium.mjs';
 import { collectConsole } from './console_lines.mjs';
 
-/** Launches Chromium that trusts the stack's certificate (and no other bad one). */
-export function launchBrowser(info, { args = [] } = {}) {
+/**
+ * Launches Chromium that trusts the stack's certificate (and no other bad one). With
+ * `answerMediaPrompts` false, microphone requests follow the context's permissions instead of
+ * being granted by the fake prompt, so that a refusal can be tested.
+ */
+export function launchBrowser(info, { args = [], answerMediaPrompts = true } = {}) {
+  const base = chromiumArgs({ spki: info?.certificate?.spki ? [info.certificate.spki] : [] });
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      ...chromiumArgs({ spki: info?.certificate?.spki ? [info.certificate.spki] : [] }),
+      ...base.filter((arg) => answerMediaPrompts || arg !== '--use-fake-ui-for-media-stream'),
       ...args,
     ],
   });

@@ -1,0 +1,297 @@
+// Calls of the web client through the local stack: to the contact centre (the console page,
+// registered as 555) and from it, with what the user sees, the audio on both sides and what
+// reaches the SIP server. One signed-in client page serves the whole file.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { restartKamailio } from '../../stack/lib/stack.mjs';
+import { setStunRelayMode, stunRelayState } from '../../stack/lib/stun_relay.mjs';
+import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
+import {
+  openClientPage,
+  signIn,
+  TEXTS,
+  visible,
+  waitCallScreenClosed,
+  waitRegistered,
+} from '../lib/client.mjs';
+import { assertNoSecrets } from '../lib/console_lines.mjs';
+import { pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
+import { audioStats, clearProbes, taps } from '../lib/page_probes.mjs';
+import { fromUser, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+import { serveWebClient } from '../lib/web_client.mjs';
+
+const info = readStackInfo();
+const user = info.users[0];
+const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
+// The time from the tap on the call button until the INVITE leaves, even when STUN is silent.
+const INVITE_BOUND_MS = 600;
+
+let browser;
+let web;
+let context;
+let page;
+let centre;
+
+const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
+const nextCall = (previous, status) => (s) =>
+  s.call !== null && s.call.id > previous && s.call.status === status;
+const fromClient = fromUser(user.sipUser);
+
+/** The running time on the call screen in seconds, or null while it shows something else. */
+async function shownSeconds() {
+  const title = visible(page, 'call-title');
+  if ((await title.count()) === 0) return null;
+  const match = /^(\d{2,}) : (\d{2})$/.exec((await title.innerText()).trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+/** Waits until the running time reaches at least `seconds`; resolves with what it shows. */
+function timeReaches(seconds, message = `the running time at ${seconds} s`) {
+  return waitUntil(
+    async () => {
+      const shown = await shownSeconds();
+      return shown !== null && shown >= seconds ? shown : undefined;
+    },
+    { timeoutMs: seconds * 1000 + 10_000, intervalMs: 200, message },
+  );
+}
+
+/** Waits until both the client and the console have received audio that keeps growing. */
+async function audioFlowsBothWays() {
+  const grows = async (read, label) => {
+    const first = await waitUntil(read, { message: `${label}: statistics` });
+    await waitUntil(
+      async () => {
+        const now = await read();
+        return now && now.bytesReceived > first.bytesReceived + 1000 ? now : undefined;
+      },
+      { timeoutMs: 10_000, intervalMs: 250, message: `${label}: inbound audio bytes growing` },
+    );
+  };
+  await Promise.all([
+    grows(async () => {
+      const stats = await audioStats(page);
+      return stats.connections > 0 ? stats : undefined;
+    }, 'client'),
+    grows(() => centre.stats(), 'contact centre'),
+  ]);
+}
+
+/** Taps the call button and waits until the contact centre has answered; resolves with its call. */
+async function callContactCentre() {
+  const before = (await centre.state()).calls;
+  await page.getByTestId('main-call-button').click();
+  await visible(page, 'call-hang-up').waitFor();
+  const answered = await centre.waitForState(nextCall(before, 'confirmed'), {
+    message: 'the contact centre answered',
+  });
+  return answered.call;
+}
+
+/** Rings the client from the console; resolves once the ringing screen shows. */
+async function ringClient() {
+  const before = (await centre.state()).calls;
+  await centre.call(user.sipUser);
+  await centre.waitForState(nextCall(before, 'ringing'), { message: 'the console calling' });
+  await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
+}
+
+async function hangUpOnClient() {
+  await visible(page, 'call-hang-up').click();
+  await waitCallScreenClosed(page);
+  const ended = await centre.waitForState(idle, { message: 'the call ended at the console' });
+  return ended.call;
+}
+
+before(async () => {
+  web = await serveWebClient(info);
+  browser = await launchBrowser(info);
+  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
+  await centre.start();
+  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
+  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+  page = await openClientPage(context, web.url);
+  await signIn(page, user);
+  await waitRegistered(page);
+});
+
+after(async () => {
+  await setStunRelayMode(info.stunRelayControl, 'forward').catch(() => {});
+  const saved = await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []);
+  const secrets = [
+    user.password,
+    user.sipPassword,
+    ...saved.map((r) => r.query['access-token']),
+    ...(await pushTokens(info).catch(() => [])),
+  ];
+  await centre?.close();
+  await context?.close();
+  await browser?.close();
+  await web?.close();
+  assertNoSecrets(context?.consoleLines ?? [], secrets);
+});
+
+beforeEach(async () => {
+  await setStunRelayMode(info.stunRelayControl, 'forward');
+  await centre.setAutoAnswer(true);
+  await centre.waitForState(idle, { message: 'no call at the console' });
+  await waitCallScreenClosed(page);
+});
+
+describe('calling the contact centre', () => {
+  it('counts the running time, swaps the speakerphone icon, carries audio both ways and ends with BYE', async () => {
+    const call = await callContactCentre();
+    assert.equal(call.party, user.sipUser);
+    const first = await timeReaches(1);
+    await timeReaches(first + 2, 'the running time counting on');
+
+    await visible(page, 'call-speakerphone-icon-not-active').waitFor();
+    await visible(page, 'call-speakerphone').click();
+    await visible(page, 'call-speakerphone-icon-active').waitFor();
+    assert.equal(await visible(page, 'call-speakerphone-icon-not-active').count(), 0);
+    await visible(page, 'call-speakerphone').click();
+    await visible(page, 'call-speakerphone-icon-not-active').waitFor();
+
+    await audioFlowsBothWays();
+
+    const ended = await hangUpOnClient();
+    assert.equal(ended.status, 'ended');
+    assert.equal(ended.originator, 'remote');
+    const invite = readCapture(info)
+      .filter((r) => r.tag === 'rcv' && r.method === 'INVITE' && fromClient(r))
+      .at(-1);
+    await waitForCapture(
+      info,
+      (r) => r.tag === 'rcv' && r.method === 'BYE' && r.callId === invite.callId,
+      { message: "the client's BYE" },
+    );
+  });
+
+  it(`sends the INVITE within ${INVITE_BOUND_MS} ms of the tap while STUN does not answer`, async (t) => {
+    const relay = await setStunRelayMode(info.stunRelayControl, 'swallow');
+    await clearProbes(page);
+    const since = Date.now() / 1000 - 0.01;
+    const before = (await centre.state()).calls;
+    await page.getByTestId('main-call-button').click();
+    const invites = await waitForCapture(
+      info,
+      (r) => r.tag === 'rcv' && r.method === 'INVITE' && r.time >= since && fromClient(r),
+      { message: 'the INVITE', timeoutMs: 5000 },
+    );
+    const [tap] = await taps(page);
+    const delayMs = invites[0].time * 1000 - tap.at;
+    assert.ok(
+      delayMs >= -5 && delayMs <= INVITE_BOUND_MS,
+      `the INVITE reached the SIP server ${delayMs.toFixed(0)} ms after the tap`,
+    );
+    t.diagnostic(`INVITE at the SIP server ${delayMs.toFixed(0)} ms after the tap`);
+    const after = await stunRelayState(info.stunRelayControl);
+    assert.ok(after.swallowed > relay.swallowed, 'the client asked the STUN server');
+
+    // Host candidates are enough on loopback: the call goes through all the same.
+    await centre.waitForState(nextCall(before, 'confirmed'), { message: 'answered' });
+    await visible(page, 'call-hang-up').waitFor();
+    await hangUpOnClient();
+  });
+
+  it('goes on through a change of the browser language, in the new language', async () => {
+    const call = await callContactCentre();
+    await visible(page, 'call-hang-up').getByText(TEXTS.ru.hangUp).waitFor();
+    const before = await timeReaches(1);
+    const setLanguages = (languages) =>
+      page.evaluate((list) => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
+        Object.defineProperty(navigator, 'language', { configurable: true, get: () => list[0] });
+        window.dispatchEvent(new Event('languagechange'));
+      }, languages);
+
+    await setLanguages(['en-GB', 'en']);
+    await page.getByText(TEXTS.en.hangUp, { exact: true }).waitFor();
+    await page.getByText(TEXTS.en.speakerphone, { exact: true }).waitFor();
+    await timeReaches(before + 2, 'the running time counting on in English');
+    const still = await centre.state();
+    assert.equal(still.call.id, call.id);
+    assert.equal(still.call.status, 'confirmed');
+
+    await setLanguages(['ru-RU', 'ru']);
+    await page.getByText(TEXTS.ru.hangUp, { exact: true }).waitFor();
+    await hangUpOnClient();
+  });
+});
+
+describe('a call from the contact centre', () => {
+  it('rings with accept and reject; accepted, it runs with audio both ways until the client hangs up', async () => {
+    await centre.setAutoAnswer(false);
+    await ringClient();
+    assert.equal(await visible(page, 'call-title').innerText(), TEXTS.ru.incomingCall);
+    await visible(page, 'call-reject').waitFor();
+    assert.equal(await visible(page, 'call-hang-up').count(), 0);
+
+    await visible(page, 'call-accept').click();
+    await visible(page, 'call-hang-up').waitFor();
+    assert.equal(await visible(page, 'call-accept').count(), 0);
+    await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'confirmed' });
+    await timeReaches(1);
+    await audioFlowsBothWays();
+    const ended = await hangUpOnClient();
+    assert.equal(ended.status, 'ended');
+    assert.equal(ended.originator, 'remote');
+  });
+
+  it('reaches the console as 480 when the client rejects it', async () => {
+    await ringClient();
+    await visible(page, 'call-reject').click();
+    await waitCallScreenClosed(page);
+    const failed = await centre.waitForState(idle, { message: 'the console call over' });
+    assert.equal(failed.call.status, 'failed');
+    assert.equal(failed.call.statusCode, 480);
+  });
+
+  it('closes the ringing screen when the console gives up', async () => {
+    await ringClient();
+    assert.equal(await centre.hangUp(), true);
+    await waitCallScreenClosed(page);
+    const failed = await centre.waitForState(idle, { message: 'the console call over' });
+    assert.equal(failed.call.cause, 'Canceled');
+  });
+
+  it('is declined with 480 and the screen closes when nobody answers for 30 seconds', async () => {
+    await ringClient();
+    // The user agent's own no-answer limit would answer 408 after 60 s.
+    const failed = await centre.waitForState(idle, {
+      message: 'the unanswered call declined',
+      timeoutMs: 45_000,
+    });
+    assert.equal(failed.call.status, 'failed');
+    assert.equal(failed.call.statusCode, 480);
+    await waitCallScreenClosed(page);
+  });
+});
+
+describe('a SIP server restart during a call', () => {
+  it('still closes the screen on hang-up, registers again within 30 s and the next call works', async () => {
+    await callContactCentre();
+    const restartedAt = Date.now();
+    await restartKamailio(info.runDir);
+    await visible(page, 'call-hang-up').click();
+    await waitCallScreenClosed(page);
+
+    await waitRegistered(page, {
+      since: restartedAt,
+      timeoutMs: 30_000 - (Date.now() - restartedAt),
+    });
+    await centre.waitForState(
+      (s) =>
+        s.registration === 'registered' &&
+        s.events.some((e) => e.type === 'registered' && e.at >= restartedAt),
+      { message: 'the console registered again', timeoutMs: 40_000 },
+    );
+    // The BYE had no connection to go over: the console may still hold the first call.
+    if (!idle(await centre.state())) await centre.hangUp();
+    await centre.waitForState(idle, { message: 'the first call over at the console' });
+    await callContactCentre();
+    await hangUpOnClient();
+  });
+});

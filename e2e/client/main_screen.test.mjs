@@ -1,0 +1,196 @@
+// The main screen of the signed-in web client: the user's name, the registration at the SIP
+// server, the reference screen, a refused microphone, and signing out.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchBrowser, newContext } from '../lib/browser.mjs';
+import {
+  callButtonEnabled,
+  mainName,
+  openClientPage,
+  shownName,
+  signIn,
+  TEXTS,
+  visible,
+  waitCallScreenClosed,
+  waitRegistered,
+} from '../lib/client.mjs';
+import { assertNoSecrets } from '../lib/console_lines.mjs';
+import { control, pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
+import { fromUser, headerOf, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+import { serveWebClient } from '../lib/web_client.mjs';
+
+const info = readStackInfo();
+const user = info.users[1];
+const REFERENCE_TITLES = ['О приложении', 'Функции', 'Авторизация'];
+
+let browser;
+let web;
+let context;
+let page;
+const consoleLines = [];
+const secrets = new Set([user.password, user.sipPassword]);
+
+const registers = (sipUser) =>
+  readCapture(info).filter(
+    (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(sipUser)(r),
+  );
+
+/** The navigation header's back control. */
+const headerBack = (page) =>
+  page
+    .getByRole('link', { name: /back|назад/i })
+    .or(page.getByRole('button', { name: /back|назад/i }))
+    .first();
+
+before(async () => {
+  await control(info, 'POST', 'reset');
+  web = await serveWebClient(info);
+  browser = await launchBrowser(info);
+  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+  page = await openClientPage(context, web.url);
+  await signIn(page, user);
+});
+
+after(async () => {
+  for (const token of await pushTokens(info).catch(() => [])) secrets.add(token);
+  for (const saved of await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []))
+    secrets.add(saved.query['access-token']);
+  consoleLines.push(...(context?.consoleLines ?? []));
+  await context?.close();
+  await browser?.close();
+  await web?.close();
+  assertNoSecrets(consoleLines, [...secrets]);
+});
+
+describe('the main screen', () => {
+  it('shows the first name with the initial of the last name and an enabled call button', async () => {
+    assert.equal(await mainName(page), shownName(user));
+    assert.equal(
+      await page.getByTestId('main-call-button').getAttribute('aria-label'),
+      TEXTS.ru.call,
+    );
+    await waitUntil(() => callButtonEnabled(page), { message: 'the call button enabled' });
+    assert.equal(
+      await page.getByTestId('main-leave-button').getAttribute('aria-label'),
+      TEXTS.ru.leave,
+    );
+  });
+
+  it('registers at the SIP server for 60 seconds with the client as User-Agent', async () => {
+    await waitRegistered(page);
+    const [register] = await waitForCapture(
+      info,
+      (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(user.sipUser)(r),
+      { message: "the client's REGISTER" },
+    );
+    assert.equal(headerOf(register, 'Expires'), '60');
+    assert.equal(headerOf(register, 'User-Agent'), 'Zorvik client 1.0.0');
+    assert.match(headerOf(register, 'Contact') ?? headerOf(register, 'm'), /;expires=60\b/);
+    assert.match(
+      register.firstLine,
+      new RegExp(`^REGISTER sip:${info.sipDomain.replace(/\./g, '\\.')}\\b`),
+    );
+    await waitForCapture(
+      info,
+      (r) =>
+        r.tag === 'snd' &&
+        r.status === 200 &&
+        r.cseqMethod === 'REGISTER' &&
+        r.callId === register.callId,
+      { message: '200 for the REGISTER' },
+    );
+  });
+
+  it('opens the reference screen with three items in order, as often as asked, and comes back', async () => {
+    for (const back of ['header button', 'browser back']) {
+      await page.getByTestId('main-info-button').click();
+      await page.getByText(TEXTS.ru.reference, { exact: true }).first().waitFor();
+      const items = visible(page, 'reference-item');
+      await waitUntil(async () => (await items.count()) === 3, { message: 'three items' });
+      const texts = await items.allInnerTexts();
+      assert.deepEqual(
+        texts.map((text) => text.trim().split('\n')[0].trim()),
+        REFERENCE_TITLES,
+        `items after the ${back}`,
+      );
+      if (back === 'header button') await headerBack(page).click();
+      else await page.goBack();
+      await waitUntil(async () => (await visible(page, 'reference-item').count()) === 0, {
+        message: `the reference screen gone after the ${back}`,
+      });
+      await visible(page, 'main-call-button').waitFor();
+    }
+  });
+});
+
+describe('a refused microphone', () => {
+  it('shows a message on the main screen and leaves no call screen behind', async () => {
+    // Without the fake prompt, a context without the permission is refused the microphone.
+    const refusing = await launchBrowser(info, { answerMediaPrompts: false });
+    const refused = await newContext(refusing, {
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+      permissions: [],
+    });
+    try {
+      const other = info.users[2];
+      secrets.add(other.password);
+      secrets.add(other.sipPassword);
+      const refusedPage = await refused.newPage();
+      await refusedPage.goto(web.url);
+      await signIn(refusedPage, other);
+      await waitUntil(() => callButtonEnabled(refusedPage), { message: 'the call button enabled' });
+      await refusedPage.getByTestId('main-call-button').click();
+      await refusedPage.getByText(TEXTS.ru.microphoneBlockedWeb).waitFor();
+      await waitCallScreenClosed(refusedPage);
+      await visible(refusedPage, 'main-call-button').waitFor();
+    } finally {
+      consoleLines.push(...refused.consoleLines);
+      await refusing.close();
+    }
+  });
+});
+
+describe('signing out', () => {
+  it('removes the push token, signs out at the server, un-registers and leaves only the login screen', async () => {
+    await waitRegistered(page);
+    const before = registers(user.sipUser).length;
+    await page.getByTestId('main-leave-button').click();
+    await page.getByTestId('login-password').waitFor({ timeout: 15_000 });
+
+    const [deleted] = await waitUntil(
+      async () => {
+        const found = await recordedRequests(info, '/v2/fcm/delete-token', 'DELETE');
+        return found.length > 0 ? found : undefined;
+      },
+      { message: 'the push token removed at the server' },
+    );
+    assert.equal(deleted.status, 200);
+    const logouts = await waitUntil(
+      async () => {
+        const found = await recordedRequests(info, '/v2/auth/logout', 'GET');
+        return found.length > 0 ? found : undefined;
+      },
+      { message: 'signed out at the server' },
+    );
+    assert.equal(logouts.length, 1);
+    const [unregister] = await waitUntil(
+      () => {
+        const found = registers(user.sipUser)
+          .slice(before)
+          .filter((r) => headerOf(r, 'Expires') === '0');
+        return found.length > 0 ? found : undefined;
+      },
+      { message: 'REGISTER with Expires 0' },
+    );
+    assert.match(headerOf(unregister, 'Contact') ?? headerOf(unregister, 'm'), /;expires=0\b/);
+
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.equal(await visible(page, 'main-user-name').count(), 0);
+    await page.goBack();
+    await visible(page, 'login-password').waitFor();
+    assert.equal(await visible(page, 'main-user-name').count(), 0);
+  });
+});

@@ -1,0 +1,141 @@
+// Screenshots of the web client's screens, taken in the e2e run so that they always show the
+// current client. Each flow runs in a browser context of its own size and takes its shots in
+// order. They go to $ZORVIK_SCREENSHOTS_DIR (`node scripts/screenshots.mjs` points it at
+// docs/screenshots/), otherwise to the run's scratch folder.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
+import {
+  openClientPage,
+  signIn,
+  visible,
+  waitCallScreenClosed,
+  waitRegistered,
+} from '../lib/client.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+import { serveWebClient } from '../lib/web_client.mjs';
+
+const info = readStackInfo();
+const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SHOTS_DIR =
+  process.env.ZORVIK_SCREENSHOTS_DIR ??
+  path.join(process.env.ZORVIK_E2E_OUT ?? path.join(E2E_DIR, '.out'), 'screenshots');
+const PHONE = { width: 390, height: 844 };
+const SCALE = 2;
+
+let browser;
+let web;
+let centre;
+
+/** Waits until nothing in the page moves any more: fonts loaded and two frames drawn. */
+async function settled(page) {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/**
+ * The flows. Each shot's `reach` brings the page from the previous shot's state to its own;
+ * the first shot of a flow starts on a freshly opened client.
+ */
+const FLOWS = [
+  {
+    name: 'phone',
+    viewport: PHONE,
+    locale: 'ru-RU',
+    shots: [
+      {
+        file: 'login.png',
+        reach: (page) => page.getByTestId('login-password').waitFor(),
+      },
+      {
+        file: 'main.png',
+        reach: async (page) => {
+          await signIn(page, info.users[0]);
+          await waitRegistered(page);
+        },
+      },
+      {
+        file: 'call.png',
+        reach: async (page) => {
+          await page.getByTestId('main-call-button').click();
+          await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
+          await waitUntil(
+            async () =>
+              /^00 : 0[2-9]$/.test((await visible(page, 'call-title').innerText()).trim()),
+            { timeoutMs: 15_000, message: 'the running time at 2 s' },
+          );
+        },
+        leave: async (page) => {
+          await visible(page, 'call-hang-up').click();
+          await waitCallScreenClosed(page);
+        },
+      },
+      {
+        file: 'reference.png',
+        reach: async (page) => {
+          await page.getByTestId('main-info-button').click();
+          await waitUntil(async () => (await visible(page, 'reference-item').count()) === 3, {
+            message: 'three reference items',
+          });
+        },
+      },
+    ],
+  },
+];
+
+/** Width and height of a PNG file, from its header. */
+function pngSize(file) {
+  const bytes = readFileSync(file);
+  assert.equal(bytes.toString('latin1', 1, 4), 'PNG', `${file} is a PNG`);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+before(async () => {
+  await mkdir(SHOTS_DIR, { recursive: true });
+  web = await serveWebClient(info);
+  browser = await launchBrowser(info);
+  centre = await openConsolePage(browser, info, { user: info.contactCentre, autoAnswer: true });
+  await centre.start();
+  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
+});
+
+after(async () => {
+  await centre?.close();
+  await browser?.close();
+  await web?.close();
+});
+
+describe('screenshots', () => {
+  for (const flow of FLOWS) {
+    it(`${flow.name}: ${flow.shots.map((shot) => shot.file).join(', ')}`, async () => {
+      const context = await newContext(browser, {
+        locale: flow.locale,
+        viewport: flow.viewport,
+        deviceScaleFactor: SCALE,
+      });
+      try {
+        const page = await openClientPage(context, web.url);
+        for (const shot of flow.shots) {
+          await shot.reach(page);
+          await settled(page);
+          const file = path.join(SHOTS_DIR, shot.file);
+          await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+          assert.deepEqual(pngSize(file), {
+            width: flow.viewport.width * SCALE,
+            height: flow.viewport.height * SCALE,
+          });
+          await shot.leave?.(page);
+        }
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
