@@ -2,34 +2,52 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 const TOAST_MS = 2500;
+/** Reading time per character, for notices too long to read in {@link TOAST_MS}. */
+const TOAST_MS_PER_CHARACTER = 70;
 
-type ToastListener = (text: string | null) => void;
+/** How long a notice stays: long enough to read it. */
+export function toastDuration(text: string): number {
+  return Math.max(TOAST_MS, text.length * TOAST_MS_PER_CHARACTER);
+}
+
+interface Toast {
+  readonly text: string;
+}
+
+type ToastListener = (toast: Toast | null) => void;
 const listeners = new Set<ToastListener>();
 
-/** Shows a short notice above every screen. */
+/** Shows a short notice above every screen; the same text again shows it anew. */
 export function showToast(text: string): void {
-  for (const listener of listeners) listener(text);
+  const toast = { text };
+  for (const listener of listeners) listener(toast);
 }
 
 /** Hosts the overlay notices of {@link showToast} above its children. */
 export function ToastHost({ children }: { children: ReactNode }) {
-  const [text, setText] = useState<string | null>(null);
+  const [toast, setToast] = useState<Toast | null>(null);
+  const text = toast?.text ?? null;
   useEffect(() => {
-    listeners.add(setText);
+    listeners.add(setToast);
     return () => {
-      listeners.delete(setText);
+      listeners.delete(setToast);
     };
   }, []);
   useEffect(() => {
-    if (text === null) return;
-    const timer = setTimeout(() => setText(null), TOAST_MS);
+    if (toast === null) return;
+    const timer = setTimeout(() => setToast(null), toastDuration(toast.text));
     return () => clearTimeout(timer);
-  }, [text]);
+  }, [toast]);
   return (
     <View style={styles.host}>
       {children}
       {text !== null && (
-        <View style={styles.toast} pointerEvents="none" accessibilityLiveRegion="polite" role="status">
+        <View
+          style={styles.toast}
+          pointerEvents="none"
+          accessibilityLiveRegion="polite"
+          role="status"
+        >
           <Text style={styles.text}>{text}</Text>
         </View>
       )}
