@@ -197,9 +197,6 @@ export class AppLocalizations {
   get tryAgain(): string {
     return this._text('tryAgain');
   }
-  get back(): string {
-    return this._text('back');
-  }
 }
 
 /** Names of the text keys that have an accessor. */
