@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, Platform, Pressable, Text, TextInput } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Keyboard, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
+import { tapThroughResponders } from '../../../test/responder';
 import { CloseKeyboardByTap } from './close_keyboard_by_tap';
 
 describe('CloseKeyboardByTap', () => {
@@ -18,39 +19,35 @@ describe('CloseKeyboardByTap', () => {
     jest.restoreAllMocks();
   });
 
-  function renderScreen() {
-    render(
-      <CloseKeyboardByTap testID="wrapper">
-        <TextInput testID="password" />
-        <Pressable testID="control" onPress={onButton}>
-          <Text>Войти</Text>
-        </Pressable>
-      </CloseKeyboardByTap>,
-    );
-  }
+  it.each<[string, boolean, 'an empty area' | 'the button', number, number]>([
+    ['ios', true, 'an empty area', 1, 0],
+    ['ios', false, 'an empty area', 0, 0],
+    ['android', true, 'an empty area', 0, 0],
+    ['web', true, 'an empty area', 0, 0],
+    ['ios', true, 'the button', 0, 1],
+    ['android', true, 'the button', 0, 1],
+  ])(
+    'on %s, input focused %s, a tap on %s hides the keyboard %i time(s) and presses the button %i time(s)',
+    async (os, hasFocus, place, dismissals, presses) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      focused.mockReturnValue(
+        hasFocus ? ({} as ReturnType<typeof TextInput.State.currentlyFocusedInput>) : null,
+      );
+      render(
+        <CloseKeyboardByTap testID="wrapper">
+          <View testID="empty" style={{ height: 100 }} />
+          <TextInput testID="password" />
+          <Pressable testID="control" onPress={onButton}>
+            <Text>Войти</Text>
+          </Pressable>
+        </CloseKeyboardByTap>,
+      );
 
-  it.each<[string, boolean, number]>([
-    ['ios', true, 1],
-    ['ios', false, 0],
-    ['android', true, 0],
-    ['web', true, 0],
-  ])('on %s with an input focused: %s hides the keyboard %i time(s)', (os, hasFocus, times) => {
-    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
-    focused.mockReturnValue(
-      hasFocus ? ({} as ReturnType<typeof TextInput.State.currentlyFocusedInput>) : null,
-    );
-    renderScreen();
-
-    fireEvent.press(screen.getByTestId('wrapper'));
-    expect(dismiss).toHaveBeenCalledTimes(times);
-  });
-
-  it('leaves a tap on a control inside to that control', () => {
-    focused.mockReturnValue({} as ReturnType<typeof TextInput.State.currentlyFocusedInput>);
-    renderScreen();
-
-    fireEvent.press(screen.getByTestId('control'));
-    expect(onButton).toHaveBeenCalledTimes(1);
-    expect(dismiss).not.toHaveBeenCalled();
-  });
+      await tapThroughResponders(
+        place === 'the button' ? screen.getByText('Войти') : screen.getByTestId('empty'),
+      );
+      expect(dismiss).toHaveBeenCalledTimes(dismissals);
+      expect(onButton).toHaveBeenCalledTimes(presses);
+    },
+  );
 });

@@ -1,17 +1,47 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Keyboard, Platform, StyleSheet, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RequestFailure } from '../../../../core/failures';
 import { failure } from '../../../../core/result';
 import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
+import { CloseKeyboardByTap } from '../../../../core/ui/widgets/close_keyboard_by_tap';
+import { PhoneColumn } from '../../../../core/ui/widgets/phone_column';
 import { NavigatorKeyContext, type NavigatorKey } from '../../../../core/ui/widgets/place';
 import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
 import { PushTokenRegistration } from '../../../../utils/push_token_registration';
 import { LoginBloc } from './bloc/login_bloc';
-import { LoginScreen, loginSideMargin } from './login_screen';
+import { tapThroughResponders } from '../../../../test/responder';
+import { LoginScreen } from './login_screen';
 
-async function renderScreen() {
+/** The registry of focused inputs that the scroll view consults. */
+const TextInputState: {
+  currentlyFocusedInput(): unknown;
+  isTextInput(input: unknown): boolean;
+  blurTextInput(input: unknown): void;
+} = jest.requireActual('react-native/Libraries/Components/TextInput/TextInputState').default;
+
+// The real scroll view, so that its own handling of taps while the keyboard is up takes part.
+jest.mock('react-native/Libraries/Components/ScrollView/ScrollView', () =>
+  jest.requireActual('react-native/Libraries/Components/ScrollView/ScrollView'),
+);
+
+const phoneWindow = Dimensions.get('window');
+
+/** Makes the window `width` wide, as a phone or a browser window would be. */
+function setWindowWidth(width: number) {
+  const window = { ...phoneWindow, width, height: 800 };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+afterEach(() => {
+  setWindowWidth(phoneWindow.width);
+  jest.restoreAllMocks();
+});
+
+async function renderScreen(width = 400) {
+  setWindowWidth(width);
   const localizations = await AppLocalizations.delegate.load('en');
   const login = jest.fn(async () => failure(new RequestFailure()));
   const dial = jest.fn(async () => {});
@@ -25,16 +55,20 @@ async function renderScreen() {
     new PushTokenRegistration(),
   );
   const metrics = {
-    frame: { x: 0, y: 0, width: 400, height: 800 },
+    frame: { x: 0, y: 0, width, height: 800 },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigatorKeyContext.Provider value={{} as NavigatorKey}>
         <LocalizationProvider localizations={localizations}>
-          <BlocProvider type={LoginBloc} create={() => bloc}>
-            <LoginScreen />
-          </BlocProvider>
+          <CloseKeyboardByTap>
+            <PhoneColumn>
+              <BlocProvider type={LoginBloc} create={() => bloc}>
+                <LoginScreen />
+              </BlocProvider>
+            </PhoneColumn>
+          </CloseKeyboardByTap>
         </LocalizationProvider>
       </NavigatorKeyContext.Provider>
     </SafeAreaProvider>,
@@ -47,12 +81,29 @@ const button = () => screen.getByTestId('login-button');
 
 describe('LoginScreen', () => {
   it.each([
-    [400, 20],
-    [300, 16],
-    [1000, 50],
-  ])('uses a side margin of %i -> %i', (width, margin) => {
-    expect(loginSideMargin(width)).toBe(margin);
-  });
+    ['a 400-wide phone', 400, 400, 20],
+    ['a 300-wide phone', 300, 300, 16],
+    ['a 1280-wide browser window, in its phone-width column', 1280, 430, 21.5],
+  ])(
+    'on %s (window %i) draws the header %i wide and insets the elements by %d',
+    async (_name, window, header, margin) => {
+      const { localizations } = await renderScreen(window);
+      const style = (element: { props: { style: unknown } }) =>
+        StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+      const picture = screen.getByTestId('login-header', { includeHiddenElements: true });
+      expect(style(picture).width).toBe(header);
+      expect(style(screen.getByText(localizations.loginDescription))).toMatchObject({
+        marginLeft: margin,
+      });
+      expect(style(screen.getByTestId('login-password'))).toMatchObject({ marginLeft: margin });
+      expect(
+        style(screen.getByText(localizations.supportMessagePart1, { exact: false })),
+      ).toMatchObject({
+        marginLeft: margin,
+        marginRight: margin,
+      });
+    },
+  );
 
   it('opens with hinted empty inputs, no error and a disabled button', async () => {
     const { localizations } = await renderScreen();
@@ -84,4 +135,29 @@ describe('LoginScreen', () => {
     await settle();
     expect(dial).toHaveBeenCalledWith('8 800 555-35-35');
   });
+
+  it.each<[string, number, number]>([
+    ['ios', 1, 0],
+    ['android', 0, 0],
+  ])(
+    'on %s a tap on an empty area while the password has the focus hides the keyboard %i time(s)',
+    async (os, dismissals, blurs) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      // Android versions before 11 report the keyboard unreliably: the scroll view then takes any
+      // focused input as showing the keyboard.
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(29);
+      const { localizations } = await renderScreen();
+      // The password input's native view, as the registry of inputs knows it.
+      const password = {} as ReturnType<typeof TextInput.State.currentlyFocusedInput>;
+      jest.spyOn(TextInputState, 'currentlyFocusedInput').mockReturnValue(password);
+      jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(password);
+      jest.spyOn(TextInputState, 'isTextInput').mockImplementation((input) => input === password);
+      const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+      const blur = jest.spyOn(TextInputState, 'blurTextInput').mockImplementation(() => undefined);
+
+      await tapThroughResponders(screen.getByText(localizations.loginDescription));
+      expect(dismiss).toHaveBeenCalledTimes(dismissals);
+      expect(blur).toHaveBeenCalledTimes(blurs);
+    },
+  );
 });

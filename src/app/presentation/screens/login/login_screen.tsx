@@ -35,9 +35,16 @@ export function LoginScreen() {
       <ScrollView
         style={styles.page}
         contentContainerStyle={styles.column}
-        keyboardShouldPersistTaps="handled"
+        // Taps on empty areas go on to the keyboard wrapper around the app, which hides the
+        // keyboard on iOS only; the scroll view itself would hide it everywhere.
+        keyboardShouldPersistTaps="always"
       >
-        {Assets.images.header.image({ fit: 'cover', width: mediaQuery.size.width, height: HEADER_HEIGHT })}
+        {Assets.images.header.image({
+          fit: 'cover',
+          width: mediaQuery.size.width,
+          height: HEADER_HEIGHT,
+          testID: 'login-header',
+        })}
         <Text style={[styles.description, inset]}>{localization.loginDescription}</Text>
         <LoginInput
           style={inset}
@@ -89,7 +96,14 @@ interface LoginInputProps {
   onChange: (text: string) => void;
 }
 
-function LoginInput({ hint, testID, autoComplete, secure = false, style, onChange }: LoginInputProps) {
+function LoginInput({
+  hint,
+  testID,
+  autoComplete,
+  secure = false,
+  style,
+  onChange,
+}: LoginInputProps) {
   const [focused, setFocused] = useState(false);
   const border = AppThemes.appTheme.inputDecoration.border;
   return (
