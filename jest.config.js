@@ -1,4 +1,9 @@
 /** Unit tests: jest-expo runs every *.test.ts(x) under src/ on the iOS preset. */
+
+// A zone away from UTC (UTC+7, no daylight saving), so that local time read as UTC shows. Set
+// here, before the test workers start, because a test file cannot change the zone of its worker.
+process.env.TZ = 'Asia/Novosibirsk';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],

@@ -13,8 +13,14 @@ function gatewayWith(entries: Record<string, string> = {}) {
 }
 
 describe('parseIsoDateTime', () => {
-  // Local texts are compared with local Date values, so the cases hold in any time zone
-  // (run with TZ=Asia/Novosibirsk, say, to see local and UTC readings apart).
+  // Local texts are compared with local Date values, so the cases hold in any time zone; only a
+  // zone away from UTC tells local and UTC readings apart (jest.config.js sets one).
+  beforeAll(() => {
+    if (new Date(2024, 2, 1).getTimezoneOffset() === 0) {
+      throw new Error('These tests need a time zone away from UTC');
+    }
+  });
+
   it('reads a text without a zone the local offset away from the same text with Z', () => {
     const local = parseIsoDateTime('2024-03-01 10:15:00');
     const utc = parseIsoDateTime('2024-03-01 10:15:00Z');
