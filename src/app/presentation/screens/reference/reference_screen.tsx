@@ -1,7 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { NavigationContext, useNavigation } from '@react-navigation/native';
+import type {
+  NativeStackHeaderLeftProps,
+  NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useContext, useLayoutEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
@@ -25,11 +29,29 @@ export function ReferenceTitle() {
 }
 
 /**
+ * The browser's back button of the title bar: the stack's own, as a button named in the user's
+ * language rather than a link to the page below.
+ */
+function WebBackButton({ tintColor }: NativeStackHeaderLeftProps) {
+  const navigation = useNavigation();
+  return (
+    <HeaderBackButton
+      tintColor={tintColor}
+      displayMode="minimal"
+      accessibilityLabel={useLocalization().back}
+      testID="reference-back-button"
+      onPress={() => navigation.goBack()}
+    />
+  );
+}
+
+/**
  * The reference page's title bar: the stack's own header, with its standard back button (on
  * the web the same as the browser's back), in white on the accent colour.
  */
 export const referencePageOptions: NativeStackNavigationOptions = {
   headerShown: true,
+  headerLeft: Platform.OS === 'web' ? (props) => <WebBackButton {...props} /> : undefined,
   headerBackVisible: true,
   headerBackButtonDisplayMode: 'minimal',
   headerTitleAlign: 'center',
@@ -42,7 +64,7 @@ export const referencePageOptions: NativeStackNavigationOptions = {
 const neverListen = () => false;
 const doNothing = () => undefined;
 
-/** Names the back button in the user's language (shown on no platform, read out on all). */
+/** Names the phones' native back button in the user's language (read out, never shown). */
 function useBackButtonName(name: string): void {
   const navigation = useContext(NavigationContext);
   useLayoutEffect(() => navigation?.setOptions({ headerBackTitle: name }), [navigation, name]);
