@@ -68,9 +68,11 @@ export function CallScreen() {
       <View style={styles.page} testID="call-screen">
         <WindowBackdrop>
           <View style={styles.backdrop}>
+            {/* Without a size of its own the browser draws a picture at its natural size. */}
             {Assets.images.callBackground.image({
               fit: 'fill',
-              style: StyleSheet.absoluteFill,
+              width: '100%',
+              height: '100%',
               testID: 'call-background',
             })}
           </View>
