@@ -78,6 +78,16 @@ function setUp() {
   return { navigator, place, routeNames };
 }
 
+type HostElement = ReturnType<typeof screen.getByText>;
+
+/** The native screen view that draws `element`: it reports the page's transitions. */
+function nativeScreenOf(element: HostElement): HostElement {
+  for (let node: HostElement | null = element; node !== null; node = node.parent) {
+    if (typeof node.props.onAppear === 'function') return node;
+  }
+  throw new Error('No native screen around the element');
+}
+
 async function go(action: NavigateAction, place: Place) {
   await act(async () => {
     void AppNavigator.navigate(action, place);
@@ -102,11 +112,28 @@ describe('AppNavigator', () => {
     expect(screen.getByText('reference#3', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('keeps the replaced page and its logic until the new page has entered', async () => {
+  it('keeps the replaced page and its logic until the new page has finished entering', async () => {
     const { place, routeNames } = setUp();
     await go(NavigateAction.navigateToMain(NavigateType.pushReplacement), place);
-    // Before the new page reports its entrance, both pages are there.
+    expect(routeNames()).toEqual(['Root', 'NavigateToMain']);
+    expect(screen.getByText('root#1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('main#2', { includeHiddenElements: true })).toBeTruthy();
     expect(closed).toEqual([]);
+
+    // The native screen reports the end of its entrance long before the page's own time-out.
+    const nativeScreen = nativeScreenOf(
+      screen.getByText('main#2', { includeHiddenElements: true }),
+    );
+    await act(async () => nativeScreen.props.onAppear());
+    await settle();
+    expect(routeNames()).toEqual(['NavigateToMain']);
+    expect(closed).toEqual(['root#1']);
+    expect(screen.queryByText('root#1', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('releases the replaced page after a second when the entrance reports no end', async () => {
+    const { place, routeNames } = setUp();
+    await go(NavigateAction.navigateToMain(NavigateType.pushReplacement), place);
     await settle(1100);
     expect(routeNames()).toEqual(['NavigateToMain']);
     expect(closed).toEqual(['root#1']);
