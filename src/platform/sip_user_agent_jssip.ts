@@ -92,7 +92,11 @@ function devLog(...parts: unknown[]): void {
   if (__DEV__) console.log('sip:', ...parts);
 }
 
-/** JsSIP's UA configuration for `settings`; everything else keeps JsSIP's defaults. */
+/**
+ * JsSIP's UA configuration for `settings`; everything else keeps JsSIP's defaults. JsSIP has no
+ * DTMF mode of its own (each sendDTMF names its transport; this client sends no tones), and the
+ * ICE servers go with each call's peer connection configuration.
+ */
 export function jsSipConfiguration(jssip: JsSipModule, settings: SipUserAgentSettings): object {
   return {
     sockets: [new jssip.WebSocketInterface(settings.webSocketUrl)],

@@ -1,0 +1,334 @@
+// The client's browser SIP user agent (JsSIP on WebRTC, under the call manager) against the
+// stack: registration, calls with the contact centre both ways, the ICE gathering policy with a
+// live and with an unreachable STUN server, a restart and a stop.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { setStunRelayMode, stunRelayState } from '../../stack/lib/stun_relay.mjs';
+import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
+import { assertNoSecrets } from '../lib/console_lines.mjs';
+import { serveSipPage } from '../lib/sip_page.mjs';
+import { fromUser, headerOf, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+
+const info = readStackInfo();
+const customer = info.users[0];
+const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
+const OUT_DIR = path.join(
+  process.env.ZORVIK_E2E_OUT ??
+    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
+  'sip_page',
+);
+
+// The orders in which FakeSipUserAgent reports calls; the real agent must report the same.
+const OUTGOING = [
+  'call callInitiated (outgoing)',
+  'started outgoing',
+  'call connecting (outgoing)',
+  'call stream local (outgoing)',
+  'call progress (outgoing)',
+  'call stream remote (outgoing)',
+  'call accepted (outgoing)',
+  'call confirmed (outgoing)',
+];
+const INCOMING = [
+  'call callInitiated (incoming)',
+  'started incoming',
+  'call progress (incoming)',
+  'call stream remote (incoming)',
+  'call connecting (incoming)',
+  'call stream local (incoming)',
+  'call accepted (incoming)',
+  'call confirmed (incoming)',
+];
+
+let browser;
+let server;
+let context;
+let page;
+let centre;
+
+const run = (name, ...args) => page.evaluate(([n, a]) => window.sipPage[n](...a), [name, args]);
+const since = () => Date.now() / 1000 - 0.2;
+
+/** The page's log entries after the first `from` ones, once `predicate` holds for them. */
+function logAfter(from, predicate, message) {
+  return waitUntil(
+    async () => {
+      const entries = (await run('log')).slice(from).map((e) => e.what);
+      return predicate(entries) ? entries : undefined;
+    },
+    { timeoutMs: 15_000, message },
+  );
+}
+
+const has = (text) => (entries) => entries.some((e) => e.startsWith(text));
+const callEntries = (entries) => entries.filter((e) => /^(call|started) /.test(e));
+
+/** The INVITE that opens the first dialog begun after the page's moment `at`. */
+async function inviteSentAfter(at) {
+  const callId = (m) => headerOf({ text: m.text }, 'Call-ID');
+  return waitUntil(
+    async () => {
+      const sent = await run('sent');
+      const known = new Set(sent.filter((m) => m.at < at).map(callId));
+      return sent.find((m) => m.at >= at && m.text.startsWith('INVITE ') && !known.has(callId(m)));
+    },
+    { timeoutMs: 15_000, message: 'INVITE sent by the page' },
+  );
+}
+
+async function bytesGrow(read, label) {
+  const first = await read();
+  await waitUntil(async () => (await read()) > first + 500, {
+    timeoutMs: 8000,
+    intervalMs: 250,
+    message: `${label}: inbound audio bytes growing`,
+  });
+}
+
+const centreIdle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
+
+async function hangUpAndSettle(from) {
+  await run('hangUp');
+  await logAfter(from, has('call ended'), 'call ended');
+  await centre.waitForState(centreIdle, { message: 'centre idle' });
+}
+
+before(async () => {
+  browser = await launchBrowser(info);
+  server = await serveSipPage(OUT_DIR, {
+    EXPO_PUBLIC_SIP_GATEWAY_HOST: new URL(info.sipWebSocket).host,
+    EXPO_PUBLIC_STUN_URL: info.stunRelayUrl,
+    EXPO_PUBLIC_API_HOST: new URL(info.apiOrigin).host,
+  });
+  context = await newContext(browser);
+  page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => Boolean(window.sipPage));
+  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
+  await centre.start();
+  await centre.waitForState((s) => s.registration === 'registered', {
+    message: 'centre registered',
+  });
+});
+
+after(async () => {
+  await setStunRelayMode(info.stunRelayControl, 'forward').catch(() => {});
+  await centre?.close();
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the browser SIP user agent', () => {
+  let register;
+
+  before(async () => {
+    assert.equal(await run('jsSipLoaded'), false, 'JsSIP is not loaded before the first start');
+    const from = since();
+    await run('start', info.sipDomain, customer.sipUser, customer.sipPassword);
+    assert.equal(await run('waitRegistered', 10_000), true);
+    [register] = await waitForCapture(
+      info,
+      (r) =>
+        r.tag === 'rcv' &&
+        r.method === 'REGISTER' &&
+        r.time >= from &&
+        fromUser(customer.sipUser)(r) &&
+        /^Authorization:/im.test(r.text),
+      { message: 'authorised REGISTER' },
+    );
+  });
+
+  afterEach(async () => {
+    // A failed check leaves no call behind for the next one.
+    await run('hangUp');
+    await centre.hangUp().catch(() => {});
+    await centre.waitForState(centreIdle, { message: 'centre idle' });
+  });
+
+  beforeEach(async () => {
+    await run('gathering');
+    await setStunRelayMode(info.stunRelayControl, 'forward');
+    await centre.setAutoAnswer(true);
+    await centre.waitForState(centreIdle, { message: 'centre idle' });
+  });
+
+  it('loads JsSIP at the first start and registers over the secure WebSocket', async () => {
+    assert.equal(await run('jsSipLoaded'), true);
+    assert.equal(register.proto, 'wss');
+    const entries = (await run('log')).map((e) => e.what);
+    assert.deepEqual(entries.filter((e) => /^(transport|registration) /.test(e)).slice(0, 3), [
+      'transport connecting',
+      'transport connected',
+      'registration registered',
+    ]);
+  });
+
+  const registerHeaders = [
+    ['an Expires header of 60', /^Expires:\s*60\s*$/im],
+    ['an expires parameter of 60 on the Contact', /^(Contact|m):.*;expires=60\b/im],
+    ['the client’s User-Agent text', /^User-Agent:\s*Zorvik client 1\.0\.0\s*$/im],
+    [
+      'the SIP user as the From display name',
+      new RegExp(`^(From|f):\\s*"?${customer.sipUser}"?\\s*<sip:${customer.sipUser}@`, 'im'),
+    ],
+  ];
+  for (const [name, pattern] of registerHeaders) {
+    it(`sends REGISTER with ${name}`, () => {
+      assert.match(register.text, pattern);
+    });
+  }
+
+  it('never shows the SIP password, neither on the wire nor in the console', async () => {
+    const sent = await run('sent');
+    assert.ok(sent.length > 0);
+    assert.equal(sent.filter((m) => m.text.includes(customer.sipPassword)).length, 0);
+    assertNoSecrets(context.consoleLines, [customer.sipPassword]);
+  });
+
+  it('calls the contact centre: events in the fake’s order, audio both ways, BYE on hang-up', async () => {
+    const from = (await run('log')).length;
+    const at = await run('call');
+    const entries = await logAfter(from, has('call confirmed'), 'call confirmed');
+    assert.deepEqual(callEntries(entries), OUTGOING);
+
+    const invite = await inviteSentAfter(at);
+    assert.match(invite.text, /^INVITE sip:555@/);
+    assert.match(invite.text, /^Session-Expires:\s*120\b/im);
+    await Promise.all([
+      bytesGrow(() => run('inboundAudioBytes'), 'customer'),
+      bytesGrow(async () => (await centre.stats()).bytesReceived, 'contact centre'),
+    ]);
+    assert.deepEqual(await run('remoteAudio'), { attached: true, paused: false });
+    assert.equal(await run('setSpeaker', true), true);
+
+    const callId = headerOf({ text: invite.text }, 'Call-ID');
+    await hangUpAndSettle(from);
+    const byes = await waitForCapture(info, (r) => r.method === 'BYE' && r.callId === callId, {
+      message: 'BYE',
+    });
+    assert.ok(byes.some((r) => r.tag === 'rcv'));
+    assert.equal((await run('remoteAudio')).attached, false);
+  });
+
+  it('answers a call from the contact centre: events in the fake’s order, audio, the end', async () => {
+    const from = (await run('log')).length;
+    await centre.call(customer.sipUser);
+    await logAfter(from, has('call progress (incoming)'), 'incoming call ringing');
+    await run('answer');
+    const entries = await logAfter(from, has('call confirmed'), 'call confirmed');
+    assert.deepEqual(callEntries(entries), INCOMING);
+    await bytesGrow(() => run('inboundAudioBytes'), 'customer');
+    await centre.hangUp();
+    const ended = await logAfter(from, has('call ended'), 'call ended');
+    assert.match(ended.at(-1), /^call ended .*\(incoming\)$/);
+  });
+
+  it('sends the INVITE within 600 ms of the call when the STUN server does not answer', async () => {
+    await setStunRelayMode(info.stunRelayControl, 'swallow');
+    const relayBefore = await stunRelayState(info.stunRelayControl);
+    const from = (await run('log')).length;
+    const at = await run('call');
+    const invite = await inviteSentAfter(at);
+    const delayMs = invite.at - at;
+    process.stderr.write(
+      `sip_client: INVITE ${delayMs.toFixed(0)} ms after the call, STUN swallowed\n`,
+    );
+    assert.ok(delayMs < 600, `INVITE after ${delayMs.toFixed(0)} ms`);
+    assert.match(invite.text, /^a=candidate:.* typ host/m);
+    assert.doesNotMatch(invite.text, /typ srflx/);
+    assert.ok(
+      (await stunRelayState(info.stunRelayControl)).swallowed > relayBefore.swallowed,
+      'STUN was asked',
+    );
+    await logAfter(from, has('call confirmed'), 'call confirmed over host candidates');
+    await hangUpAndSettle(from);
+  });
+
+  it('puts the server-reflexive candidate into the INVITE with a live STUN server', async () => {
+    const from = (await run('log')).length;
+    const captureFrom = since();
+    const at = await run('call');
+    const invite = await inviteSentAfter(at);
+    process.stderr.write(
+      `sip_client: INVITE ${(invite.at - at).toFixed(0)} ms after the call, STUN live\n`,
+    );
+    const invites = (await run('sent'))
+      .filter((m) => m.text.startsWith('INVITE '))
+      .map(
+        (m) =>
+          `${m.at.toFixed(0)} ${headerOf({ text: m.text }, 'Call-ID')} ${m.text.match(/typ \w+/g)}`,
+      );
+    const gathered = JSON.stringify(await run('gathering'));
+    assert.match(
+      invite.text,
+      /^a=candidate:.* typ srflx/m,
+      `call at ${at}; INVITEs ${invites}; gathered ${gathered}`,
+    );
+    const [received] = await waitForCapture(
+      info,
+      (r) =>
+        r.tag === 'rcv' &&
+        r.method === 'INVITE' &&
+        r.time >= captureFrom &&
+        fromUser(customer.sipUser)(r),
+      { message: 'INVITE at the SIP server' },
+    );
+    assert.match(received.text, /^a=candidate:.* typ srflx/m);
+    await logAfter(from, has('call confirmed'), 'call confirmed');
+    await hangUpAndSettle(from);
+  });
+
+  it('un-registers the first instance before the second one registers when started again', async () => {
+    const from = since();
+    const logFrom = (await run('log')).length;
+    await run('start', info.sipDomain, customer.sipUser, customer.sipPassword);
+    await logAfter(logFrom, has('registration registered'), 'registered again');
+    const registers = await waitUntil(
+      () => {
+        const found = readCapture(info).filter(
+          (r) =>
+            r.tag === 'rcv' &&
+            r.method === 'REGISTER' &&
+            r.time >= from &&
+            fromUser(customer.sipUser)(r),
+        );
+        return found.some((r) => /^Expires:\s*60\b/im.test(r.text)) ? found : undefined;
+      },
+      { message: 'un-REGISTER and new REGISTER' },
+    );
+    const expires = registers.map((r) => Number(headerOf(r, 'Expires')));
+    assert.ok(expires.includes(0), 'the first instance un-registers');
+    assert.ok(expires.indexOf(0) < expires.indexOf(60), `order of Expires: ${expires.join(', ')}`);
+  });
+
+  it('stops: un-registers and disconnects', async () => {
+    const from = since();
+    const logFrom = (await run('log')).length;
+    await run('stop');
+    const entries = await logAfter(logFrom, has('transport disconnected'), 'disconnected');
+    assert.deepEqual(
+      entries.filter((e) => /^(transport|registration) /.test(e)),
+      ['registration unregistered', 'transport disconnected'],
+    );
+    const [unregister] = await waitForCapture(
+      info,
+      (r) =>
+        r.tag === 'rcv' &&
+        r.method === 'REGISTER' &&
+        r.time >= from &&
+        fromUser(customer.sipUser)(r),
+      { message: 'un-REGISTER' },
+    );
+    assert.match(unregister.text, /^Expires:\s*0\s*$/im);
+    assert.equal(await run('isRegistered'), false);
+    const before = (await run('sent')).length;
+    await run('call');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await run('sent')).length, before, 'a stopped agent sends no INVITE');
+  });
+});
