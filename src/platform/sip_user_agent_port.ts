@@ -53,10 +53,21 @@ export interface SipIceServer {
 /** Options of a voice call, used to place and to answer calls. */
 export interface SipCallOptions {
   readonly mediaConstraints: SipMediaConstraints;
-  readonly rtcOfferConstraints: { readonly offerToReceiveAudio: boolean; readonly offerToReceiveVideo: boolean };
-  readonly rtcAnswerConstraints: { readonly offerToReceiveAudio: boolean; readonly offerToReceiveVideo: boolean };
-  readonly pcConfig: { readonly sdpSemantics: 'unified-plan'; readonly iceServers: readonly SipIceServer[] };
-  readonly rtcConstraints: { readonly optional: readonly [{ readonly DtlsSrtpKeyAgreement: true }] };
+  readonly rtcOfferConstraints: {
+    readonly offerToReceiveAudio: boolean;
+    readonly offerToReceiveVideo: boolean;
+  };
+  readonly rtcAnswerConstraints: {
+    readonly offerToReceiveAudio: boolean;
+    readonly offerToReceiveVideo: boolean;
+  };
+  readonly pcConfig: {
+    readonly sdpSemantics: 'unified-plan';
+    readonly iceServers: readonly SipIceServer[];
+  };
+  readonly rtcConstraints: {
+    readonly optional: readonly [{ readonly DtlsSrtpKeyAgreement: true }];
+  };
   readonly sessionTimersExpires: number;
   readonly extraHeaders: readonly string[];
 }
