@@ -149,7 +149,8 @@ export async function benchCalls() {
     const oursSwallowedMs = median(swallowedOurs.filter((ms) => ms !== null));
     console.log(
       `tap -> INVITE, STUN not answering: client ${fmt(oursSwallowedMs)} (median of ${RUNS}, ` +
-        `max ${fmt(Math.max(...swallowedOurs))}; target <= 600 ms), plain JsSIP ` +
+        `runs ${swallowedOurs.map((ms) => (ms === null ? 'none' : ms.toFixed(0))).join(' ')}; ` +
+        `target <= 600 ms), plain JsSIP ` +
         `${swallowedPlain === null ? `> ${fmt(PLAIN_SWALLOWED_CAP_MS)} (gave up)` : fmt(swallowedPlain)}` +
         `${swallowedPlain === null ? '' : `: ratio ${(oursSwallowedMs / swallowedPlain).toFixed(3)}`}`,
     );
@@ -172,8 +173,8 @@ export async function benchCalls() {
     // Incoming INVITE -> ringing screen drawn.
     const ringing = [];
     for (let run = -1; run < RUNS; run++) {
-      const drawn = await watchForElement(page, '[data-testid="call-accept"]');
       await clearProbes(page);
+      const drawn = await watchForElement(page, '[data-testid="call-accept"]');
       await centre.call(info.users[0].sipUser);
       const drawnAt = await drawn();
       const invite = (await sipMessages(page)).find(
@@ -192,6 +193,7 @@ export async function benchCalls() {
     // Heap after HEAP_CALLS calls against after HEAP_BASELINE_CALLS.
     const cdp = await ours.newCDPSession(page);
     const heap = async () => {
+      await clearProbes(page);
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;

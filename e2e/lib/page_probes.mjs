@@ -62,11 +62,15 @@ export function taps(page) {
   return page.evaluate(() => window.__zorvikProbes.taps);
 }
 
-/** Clears the recorded SIP messages and taps. */
+/** Clears the recorded SIP messages and taps, and lets go of closed peer connections. */
 export function clearProbes(page) {
   return page.evaluate(() => {
-    window.__zorvikProbes.sip.length = 0;
-    window.__zorvikProbes.taps.length = 0;
+    const probes = window.__zorvikProbes;
+    probes.sip.length = 0;
+    probes.taps.length = 0;
+    const open = probes.peerConnections.filter((pc) => pc.signalingState !== 'closed');
+    probes.peerConnections.splice(0, probes.peerConnections.length, ...open);
+    for (const key of Object.keys(probes.seen)) delete probes.seen[key];
   });
 }
 
