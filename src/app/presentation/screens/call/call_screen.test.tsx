@@ -158,13 +158,16 @@ describe('CallScreen', () => {
     expect(agent.lastCall.isTerminated).toBe(true);
   });
 
-  it('applies the call bar style and stops the ringtone when it leaves', async () => {
-    const { view } = await renderScreen('ringing');
+  it('applies the call bar style; leaving it any way stops the ringtone and closes its logic', async () => {
+    const { view, bloc, agent } = await renderScreen('ringing');
     expect(systemUi.styles.at(-1)).toBe(AppStyles.call);
     expect(ringtonePlayer.isPlaying).toBe(true);
     view.unmount();
     expect(ringtonePlayer.calls.at(-1)).toBe('stop');
     expect(ringtonePlayer.isPlaying).toBe(false);
+    await settle();
+    expect(bloc.isClosed).toBe(true);
+    expect(agent.lastCall.events.at(-1)).toMatchObject({ kind: 'failed', cause: 'Rejected' });
   });
 
   it('keeps the waiting dots from assistive technology but reads the title', async () => {
