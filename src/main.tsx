@@ -23,7 +23,12 @@ export const ROOT_ZONE_NOTICE = 'Caught an error in the root error zone';
 /** Reports an error that nothing else caught and writes it to the console as one line. */
 export function handleZoneError(error: unknown, stack: string): void {
   try {
-    Locator.crashReporter().recordError(error, stack);
+    // Absent when creating the crash reporter was what failed.
+    if (Locator.injection.has(Services.crashReporter)) {
+      Locator.crashReporter().recordError(error, stack);
+    }
+  } catch {
+    // A failing crash reporter must not hide the error: the console line still tells of it.
   } finally {
     console.error(scrubText(`${ROOT_ZONE_NOTICE}\n ${String(error)} ${stack}`));
   }
@@ -60,6 +65,8 @@ function startUi(tree: ReactNode): void {
 }
 
 async function startUp(): Promise<void> {
+  // Inside the zone: a crash reporter or system UI that fails while being created is reported too.
+  Locator.registerPlatform();
   const systemUi = Locator.systemUi();
   systemUi.applyOverlayStyle(AppStyles.main);
   await initMessagingCore();
@@ -92,7 +99,6 @@ async function startUp(): Promise<void> {
 
 /** The entry point: starts the client inside the root error zone. */
 export function main(): void {
-  Locator.registerPlatform();
   installErrorZone(handleZoneError);
   // Phones look the root component up as soon as the bundle has run, so it is registered at
   // once and stays empty until start-up has built the tree.
