@@ -40,6 +40,20 @@ async function settled(page) {
   });
 }
 
+const DESKTOP = { width: 1280, height: 800 };
+
+/** From the login screen of a fresh client back to the launch screen, its picture drawn. */
+async function reachLaunch(page) {
+  await page.getByTestId('login-password').waitFor();
+  await page.goBack();
+  await page.getByTestId('splash-background').waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="splash-background"] img')].every(
+      (image) => image.complete && image.naturalWidth > 0,
+    ),
+  );
+}
+
 /**
  * The flows. Each shot's `reach` brings the page from the previous shot's state to its own;
  * the first shot of a flow starts on a freshly opened client.
@@ -84,6 +98,27 @@ const FLOWS = [
           await waitUntil(async () => (await visible(page, 'reference-item').count()) === 3, {
             message: 'three reference items',
           });
+        },
+      },
+    ],
+  },
+  {
+    name: 'launch at phone size',
+    viewport: PHONE,
+    locale: 'ru-RU',
+    shots: [{ file: 'launch.png', reach: reachLaunch }],
+  },
+  {
+    name: 'desktop',
+    viewport: DESKTOP,
+    locale: 'ru-RU',
+    shots: [
+      { file: 'launch-desktop.png', reach: reachLaunch },
+      {
+        file: 'login-desktop.png',
+        reach: async (page) => {
+          await page.goForward();
+          await page.getByTestId('login-password').waitFor();
         },
       },
     ],
