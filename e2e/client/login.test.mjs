@@ -182,12 +182,20 @@ describe('sign-in', () => {
       [],
     );
 
+    // From the reloaded page's first node on, notes whether the login screen ever shows.
+    await page.addInitScript(() => {
+      window.__loginShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-password"]')) window.__loginShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await page.getByTestId('main-user-name').waitFor();
     await waitUntil(async () => (await mainName(page)) === shownName(user), {
       message: 'the main screen with the name after the reload',
     });
     assert.equal(await passwordInput(page).count(), 0);
+    assert.equal(await page.evaluate(() => window.__loginShown), false, 'the login screen showed');
     assert.notEqual(new URL(page.url()).pathname, '/login');
     await closeContext(context);
   });
