@@ -22,28 +22,6 @@ const OUT_DIR = path.join(
   'sip_page',
 );
 
-// The orders in which FakeSipUserAgent reports calls; the real agent must report the same.
-const OUTGOING = [
-  'call callInitiated (outgoing)',
-  'started outgoing',
-  'call connecting (outgoing)',
-  'call stream local (outgoing)',
-  'call progress (outgoing)',
-  'call stream remote (outgoing)',
-  'call accepted (outgoing)',
-  'call confirmed (outgoing)',
-];
-const INCOMING = [
-  'call callInitiated (incoming)',
-  'started incoming',
-  'call progress (incoming)',
-  'call stream remote (incoming)',
-  'call connecting (incoming)',
-  'call stream local (incoming)',
-  'call accepted (incoming)',
-  'call confirmed (incoming)',
-];
-
 let browser;
 let server;
 let context;
@@ -51,7 +29,9 @@ let page;
 let centre;
 
 const run = (name, ...args) => page.evaluate(([n, a]) => window.sipPage[n](...a), [name, args]);
-const since = () => Date.now() / 1000 - 0.2;
+/** The number of captured SIP messages so far: later checks look only at what follows. */
+const captureMark = () => readCapture(info).length;
+const capturedAfter = (mark, predicate) => readCapture(info).slice(mark).filter(predicate);
 
 /** The page's log entries after the first `from` ones, once `predicate` holds for them. */
 function logAfter(from, predicate, message) {
@@ -128,17 +108,21 @@ describe('the browser SIP user agent', () => {
 
   before(async () => {
     assert.equal(await run('jsSipLoaded'), false, 'JsSIP is not loaded before the first start');
-    const from = since();
+    const mark = captureMark();
     await run('start', info.sipDomain, customer.sipUser, customer.sipPassword);
     assert.equal(await run('waitRegistered', 10_000), true);
-    [register] = await waitForCapture(
-      info,
-      (r) =>
-        r.tag === 'rcv' &&
-        r.method === 'REGISTER' &&
-        r.time >= from &&
-        fromUser(customer.sipUser)(r) &&
-        /^Authorization:/im.test(r.text),
+    [register] = await waitUntil(
+      () => {
+        const found = capturedAfter(
+          mark,
+          (r) =>
+            r.tag === 'rcv' &&
+            r.method === 'REGISTER' &&
+            fromUser(customer.sipUser)(r) &&
+            /^Authorization:/im.test(r.text),
+        );
+        return found.length > 0 ? found : undefined;
+      },
       { message: 'authorised REGISTER' },
     );
   });
@@ -151,7 +135,6 @@ describe('the browser SIP user agent', () => {
   });
 
   beforeEach(async () => {
-    await run('gathering');
     await setStunRelayMode(info.stunRelayControl, 'forward');
     await centre.setAutoAnswer(true);
     await centre.waitForState(centreIdle, { message: 'centre idle' });
@@ -194,7 +177,7 @@ describe('the browser SIP user agent', () => {
     const from = (await run('log')).length;
     const at = await run('call');
     const entries = await logAfter(from, has('call confirmed'), 'call confirmed');
-    assert.deepEqual(callEntries(entries), OUTGOING);
+    assert.deepEqual(callEntries(entries), await run('fakeCall', 'outgoing'));
 
     const invite = await inviteSentAfter(at);
     assert.match(invite.text, /^INVITE sip:555@/);
@@ -221,7 +204,7 @@ describe('the browser SIP user agent', () => {
     await logAfter(from, has('call progress (incoming)'), 'incoming call ringing');
     await run('answer');
     const entries = await logAfter(from, has('call confirmed'), 'call confirmed');
-    assert.deepEqual(callEntries(entries), INCOMING);
+    assert.deepEqual(callEntries(entries), await run('fakeCall', 'incoming'));
     await bytesGrow(() => run('inboundAudioBytes'), 'customer');
     await centre.hangUp();
     const ended = await logAfter(from, has('call ended'), 'call ended');
@@ -251,31 +234,16 @@ describe('the browser SIP user agent', () => {
 
   it('puts the server-reflexive candidate into the INVITE with a live STUN server', async () => {
     const from = (await run('log')).length;
-    const captureFrom = since();
     const at = await run('call');
     const invite = await inviteSentAfter(at);
     process.stderr.write(
       `sip_client: INVITE ${(invite.at - at).toFixed(0)} ms after the call, STUN live\n`,
     );
-    const invites = (await run('sent'))
-      .filter((m) => m.text.startsWith('INVITE '))
-      .map(
-        (m) =>
-          `${m.at.toFixed(0)} ${headerOf({ text: m.text }, 'Call-ID')} ${m.text.match(/typ \w+/g)}`,
-      );
-    const gathered = JSON.stringify(await run('gathering'));
-    assert.match(
-      invite.text,
-      /^a=candidate:.* typ srflx/m,
-      `call at ${at}; INVITEs ${invites}; gathered ${gathered}`,
-    );
+    assert.match(invite.text, /^a=candidate:.* typ srflx/m);
+    const callId = headerOf({ text: invite.text }, 'Call-ID');
     const [received] = await waitForCapture(
       info,
-      (r) =>
-        r.tag === 'rcv' &&
-        r.method === 'INVITE' &&
-        r.time >= captureFrom &&
-        fromUser(customer.sipUser)(r),
+      (r) => r.tag === 'rcv' && r.method === 'INVITE' && r.callId === callId,
       { message: 'INVITE at the SIP server' },
     );
     assert.match(received.text, /^a=candidate:.* typ srflx/m);
@@ -284,18 +252,15 @@ describe('the browser SIP user agent', () => {
   });
 
   it('un-registers the first instance before the second one registers when started again', async () => {
-    const from = since();
+    const mark = captureMark();
     const logFrom = (await run('log')).length;
     await run('start', info.sipDomain, customer.sipUser, customer.sipPassword);
     await logAfter(logFrom, has('registration registered'), 'registered again');
     const registers = await waitUntil(
       () => {
-        const found = readCapture(info).filter(
-          (r) =>
-            r.tag === 'rcv' &&
-            r.method === 'REGISTER' &&
-            r.time >= from &&
-            fromUser(customer.sipUser)(r),
+        const found = capturedAfter(
+          mark,
+          (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(customer.sipUser)(r),
         );
         return found.some((r) => /^Expires:\s*60\b/im.test(r.text)) ? found : undefined;
       },
@@ -306,29 +271,25 @@ describe('the browser SIP user agent', () => {
     assert.ok(expires.indexOf(0) < expires.indexOf(60), `order of Expires: ${expires.join(', ')}`);
   });
 
-  it('stops: un-registers and disconnects', async () => {
-    const from = since();
+  it('stops: un-registers, places no call any more and disconnects', async () => {
+    const mark = captureMark();
     const logFrom = (await run('log')).length;
+    const sentBefore = (await run('sent')).length;
     await run('stop');
+    await run('call'); // while the WebSocket is still open for the un-REGISTER
     const entries = await logAfter(logFrom, has('transport disconnected'), 'disconnected');
     assert.deepEqual(
-      entries.filter((e) => /^(transport|registration) /.test(e)),
+      entries.filter((e) => /^(transport|registration|call|started) /.test(e)),
       ['registration unregistered', 'transport disconnected'],
     );
-    const [unregister] = await waitForCapture(
-      info,
-      (r) =>
-        r.tag === 'rcv' &&
-        r.method === 'REGISTER' &&
-        r.time >= from &&
-        fromUser(customer.sipUser)(r),
-      { message: 'un-REGISTER' },
+    const registers = capturedAfter(
+      mark,
+      (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(customer.sipUser)(r),
     );
-    assert.match(unregister.text, /^Expires:\s*0\s*$/im);
+    assert.ok(registers.length > 0, 'an un-REGISTER');
+    assert.deepEqual(new Set(registers.map((r) => headerOf(r, 'Expires'))), new Set(['0']));
+    const sentAfter = (await run('sent')).slice(sentBefore).map((m) => m.text.split(' ', 1)[0]);
+    assert.deepEqual(new Set(sentAfter), new Set(['REGISTER']));
     assert.equal(await run('isRegistered'), false);
-    const before = (await run('sent')).length;
-    await run('call');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal((await run('sent')).length, before, 'a stopped agent sends no INVITE');
   });
 });

@@ -1,6 +1,7 @@
 // Test page for the browser's SIP user agent: the call manager over the web implementation,
 // driven from the test through window.sipPage, with what the page did recorded for checks.
 import { CallConfigEntity } from '../../../src/domain/entities/call_config_entity';
+import { FakeSipUserAgent } from '../../../src/platform/fakes/sip_user_agent_fake';
 import { createSipUserAgent, preloadSipStack } from '../../../src/platform/sip_user_agent.web';
 import { CallManager } from '../../../src/utils/call_manager';
 
@@ -12,7 +13,6 @@ interface Entry {
 const log: Entry[] = [];
 const sent: { at: number; text: string }[] = [];
 const connections: RTCPeerConnection[] = [];
-const gathering: { pc: number; opened: number; at: number; candidate: string | null }[] = [];
 const note = (what: string) => log.push({ at: performance.now(), what });
 
 // Every SIP message the page sends, and every peer connection it opens, for the checks.
@@ -26,29 +26,44 @@ window.RTCPeerConnection = class extends NativePeerConnection {
   constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
     super(...args);
     connections.push(this);
-    const opened = performance.now();
-    const id = connections.length;
-    this.addEventListener('icecandidate', (event) =>
-      gathering.push({
-        pc: id,
-        opened,
-        at: performance.now() - opened,
-        candidate: event.candidate?.candidate ?? null,
-      }),
-    );
   }
 };
 
+/** Writes what `manager` publishes as lines: "call confirmed (outgoing)", "started incoming", ... */
+function follow(manager: CallManager, write: (what: string) => void): void {
+  manager.callStateStream.listen((item) => {
+    if (item === null) return;
+    const { event, call } = item;
+    const detail = event.originator ?? event.cause;
+    write(`call ${event.kind}${detail ? ` ${detail}` : ''} (${call.direction ?? ''})`);
+  });
+  manager.transportStateStream.listen((state) => write(`transport ${state}`));
+  manager.registrationStateStream.listen((state) => write(`registration ${state?.kind}`));
+  manager.startedCallsStream.listen((call) => write(`started ${call?.direction ?? ''}`));
+}
+
 const manager = new CallManager(createSipUserAgent());
-manager.callStateStream.listen((item) => {
-  if (item === null) return;
-  const { event, call } = item;
-  const detail = event.originator ?? event.cause;
-  note(`call ${event.kind}${detail ? ` ${detail}` : ''} (${call.direction ?? ''})`);
-});
-manager.transportStateStream.listen((state) => note(`transport ${state}`));
-manager.registrationStateStream.listen((state) => note(`registration ${state?.kind}`));
-manager.startedCallsStream.listen((call) => note(`started ${call?.direction ?? ''}`));
+follow(manager, note);
+
+/** What the fake user agent reports for an answered call of `direction`, in the same lines. */
+async function fakeCall(direction: 'incoming' | 'outgoing'): Promise<string[]> {
+  const agent = new FakeSipUserAgent();
+  const fake = new CallManager(agent);
+  const lines: string[] = [];
+  follow(fake, (what) => lines.push(what));
+  fake.start(new CallConfigEntity('sip.example.org', '1', 'x'));
+  agent.connectAndRegister();
+  if (direction === 'outgoing') {
+    fake.call(null, null);
+    await Promise.resolve();
+    agent.lastCall.remoteRings().remoteAnswers();
+  } else {
+    agent.incomingCall();
+    await fake.answerCall();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return lines.filter((line) => /^(call|started) /.test(line));
+}
 
 async function inboundAudioBytes(): Promise<number> {
   const pc = connections.at(-1);
@@ -84,7 +99,7 @@ const page = {
   log: () => log.map((entry) => ({ ...entry })),
   sent: () => sent.map((entry) => ({ ...entry })),
   inboundAudioBytes,
-  gathering: () => gathering.splice(0),
+  fakeCall,
   remoteAudio() {
     const element = document.querySelector<HTMLAudioElement>('audio[data-sip-remote-audio]');
     return element === null
