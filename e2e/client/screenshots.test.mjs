@@ -16,6 +16,8 @@ import {
   waitCallScreenClosed,
   waitRegistered,
 } from '../lib/client.mjs';
+import { assertNoSecrets } from '../lib/console_lines.mjs';
+import { pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
@@ -31,6 +33,7 @@ const SCALE = 2;
 let browser;
 let web;
 let centre;
+const consoleLines = [];
 
 /** Waits until nothing in the page moves any more: fonts loaded and two frames drawn. */
 async function settled(page) {
@@ -142,9 +145,16 @@ before(async () => {
 });
 
 after(async () => {
+  const saved = await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []);
+  const secrets = [
+    ...info.users.flatMap((u) => [u.password, u.sipPassword]),
+    ...saved.map((r) => r.query['access-token']),
+    ...(await pushTokens(info).catch(() => [])),
+  ];
   await centre?.close();
   await browser?.close();
   await web?.close();
+  assertNoSecrets(consoleLines, secrets);
 });
 
 describe('screenshots', () => {
@@ -169,6 +179,7 @@ describe('screenshots', () => {
           await shot.leave?.(page);
         }
       } finally {
+        consoleLines.push(...context.consoleLines);
         await context.close();
       }
     });
