@@ -103,6 +103,27 @@ after(async () => {
   await server?.close();
 });
 
+describe('preloading the SIP stack', () => {
+  it('fetches JsSIP and neither connects nor registers', async () => {
+    const other = await context.newPage();
+    try {
+      await other.goto(server.url);
+      await other.waitForFunction(() => Boolean(window.sipPage));
+      const state = () =>
+        other.evaluate(() => ({
+          loaded: window.sipPage.jsSipLoaded(),
+          sent: window.sipPage.sent().length,
+          log: window.sipPage.log().length,
+        }));
+      assert.deepEqual(await state(), { loaded: false, sent: 0, log: 0 });
+      await other.evaluate(() => window.sipPage.preload());
+      assert.deepEqual(await state(), { loaded: true, sent: 0, log: 0 });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('the browser SIP user agent', () => {
   let register;
 
