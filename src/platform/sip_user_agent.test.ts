@@ -72,6 +72,7 @@ class MockSocket {
 
 class MockUa extends EventEmitter {
   connected = false;
+  registered = false;
   started = 0;
   stopped = 0;
   readonly sessions: FakeSession[] = [];
@@ -86,8 +87,12 @@ class MockUa extends EventEmitter {
     this.emit('connecting', {});
   }
 
+  /** As JsSIP does: at once when no un-REGISTER is pending, else once it is answered. */
   stop(): void {
     this.stopped += 1;
+    if (this.registered) return;
+    this.connected = false;
+    this.emit('disconnected', {});
   }
 
   isConnected(): boolean {
@@ -109,9 +114,15 @@ class MockUa extends EventEmitter {
     return session;
   }
 
-  connectAndRegister(): this {
+  connect(): this {
     this.connected = true;
     this.emit('connected', {});
+    return this;
+  }
+
+  connectAndRegister(): this {
+    this.connect();
+    this.registered = true;
     this.emit('registered', {});
     return this;
   }
@@ -261,24 +272,29 @@ describe('the SIP user agent on JsSIP (phone)', () => {
     ]);
   });
 
-  it('silences a replaced instance but follows its calls to their end', async () => {
-    const { agent, listener, ua: first } = await startedAgent();
-    first.connectAndRegister();
-    const call = first.incoming();
-    agent.start(settings);
-    const second = mockUas.at(-1)!;
-    first.emit('unregistered', {});
-    first.emit('disconnected', {});
-    call.emit('failed', { cause: 'Rejected' });
-    expect(first.stopped).toBe(1);
-    expect(second.started).toBe(1);
-    expect(listener.lines.slice(3)).toEqual([
-      'call1 callInitiated',
-      'call1 progress',
-      'transport connecting',
-      'call1 failed Rejected',
-    ]);
-  });
+  it.each([
+    ['registered', (ua: MockUa) => ua.connectAndRegister()],
+    ['connected only, so that it disconnects at once', (ua: MockUa) => ua.connect()],
+  ])(
+    'silences a replaced instance (%s) but follows its calls to their end',
+    async (_name, arrange) => {
+      const { agent, listener, ua: first } = await startedAgent();
+      arrange(first);
+      const call = first.incoming();
+      const before = listener.lines.length;
+      agent.start(settings);
+      const second = mockUas.at(-1)!;
+      first.emit('unregistered', {});
+      first.emit('disconnected', {});
+      call.emit('failed', { cause: 'Rejected' });
+      expect(first.stopped).toBe(1);
+      expect(second.started).toBe(1);
+      expect(listener.lines.slice(before)).toEqual([
+        'transport connecting',
+        'call1 failed Rejected',
+      ]);
+    },
+  );
 
   it('keeps reporting a stopped instance, and places no call through it', async () => {
     const { agent, listener, ua } = await startedAgent();
@@ -288,7 +304,11 @@ describe('the SIP user agent on JsSIP (phone)', () => {
     ua.emit('unregistered', {});
     expect(ua.stopped).toBe(1);
     expect(ua.sessions).toEqual([]);
-    expect(listener.lines.at(-1)).toBe('registration unregistered');
+    ua.emit('disconnected', {});
+    expect(listener.lines.slice(-2)).toEqual([
+      'registration unregistered',
+      'transport disconnected',
+    ]);
   });
 
   it.each([

@@ -214,7 +214,11 @@ export class JsSipUserAgent implements SipUserAgent {
 
   start(settings: SipUserAgentSettings): void {
     this.run((jssip) => {
-      this.stopRunning();
+      // The running instance goes quiet before it stops: its un-registering and disconnecting
+      // concern no one once the new instance takes over.
+      const previous = this.ua;
+      this.ua = null;
+      if (previous !== null && this.running) previous.stop();
       const ua = new jssip.UA(jsSipConfiguration(jssip, settings));
       this.ua = ua;
       this.running = true;
