@@ -1,18 +1,17 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
 import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
+import { useOverlayStyle } from '../../../../core/ui/widgets/use_overlay_style';
 import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
 import { Locator, Services } from '../../../../di/injection';
 import { CallStatus } from '../../../../domain/enums/call_status';
 import { CallType } from '../../../../domain/enums/call_type';
 import { Assets } from '../../../../gen/assets.gen';
 import type { AppLocalizations } from '../../../../localization/app_localizations';
-import type { OverlayStyle } from '../../../../platform/system_ui_port';
 import { AppStyles } from '../../../resources/app_styles';
 import { AppColors } from '../../../resources/app_themes';
 import { BouncingDots } from '../../widgets/bouncing_dots';
@@ -27,20 +26,6 @@ export const CALL_BACKGROUND_COLOR = '#141416';
 const EMPTY_AREA_HEIGHT = 130;
 /** Side margin of the accept and reject buttons: a share of the screen's width. */
 const ANSWER_ROW_MARGIN = 0.13;
-
-/** Applies `style` to the system bars whenever the page of the caller is the visible one. */
-function useOverlayStyleWhileVisible(style: OverlayStyle): void {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    const apply = () => Locator.systemUi().applyOverlayStyle(style);
-    if (navigation === undefined) {
-      apply();
-      return undefined;
-    }
-    if (navigation.isFocused()) apply();
-    return navigation.addListener('focus', apply);
-  }, [navigation, style]);
-}
 
 /** Stops the ringtone when the screen goes away, whichever way it leaves. */
 function useRingtoneStoppedOnLeaving(): void {
@@ -60,7 +45,7 @@ export function CallScreen() {
     CallBloc,
   );
   const bloc = getBloc();
-  useOverlayStyleWhileVisible(AppStyles.call);
+  useOverlayStyle(AppStyles.call);
   useRingtoneStoppedOnLeaving();
 
   return (
