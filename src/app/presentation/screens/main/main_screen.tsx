@@ -24,7 +24,7 @@ import { BaseButton } from '../../widgets/buttons/base_button';
 import { MainBloc } from './bloc/main_bloc';
 import { MainEvent } from './bloc/main_event';
 import type { MainState } from './bloc/main_state';
-import { PressScale } from './press_scale';
+import { PressScale } from '../../widgets/buttons/press_scale';
 import { useOverlayStyle } from '../../../../core/ui/widgets/use_overlay_style';
 
 const HEADER_HEIGHT = 156;

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,17 +14,12 @@ import {
 } from 'react-native';
 
 import { AppColors } from '../../../resources/app_themes';
+import { usePressFeedback } from './press_feedback';
 
 /** Font size of the label when it fits. */
 export const LABEL_FONT_SIZE = 16;
 /** The smallest font size a long label shrinks to. */
 export const MIN_LABEL_FONT_SIZE = 12;
-
-const PRESSED_SCALE = 0.95;
-const PRESSED_OPACITY = 0.9;
-const PRESS_DURATION_MS = 300;
-// Spring of mass 1 and stiffness 70 at damping ratio 0.7: damping = 2 * 0.7 * sqrt(70 * 1).
-const PRESS_SPRING = { mass: 1, stiffness: 70, damping: 2 * 0.7 * Math.sqrt(70) } as const;
 
 /**
  * The largest font size, from `maxSize` down to `minSize` in steps of 1, at which the label's
@@ -72,8 +66,7 @@ export function BaseButton({
   testID,
   style,
 }: BaseButtonProps) {
-  const [scale] = useState(() => new Animated.Value(1));
-  const [opacity] = useState(() => new Animated.Value(1));
+  const { scale, opacity, onPressIn, onPressOut } = usePressFeedback();
   const pressableRef = useRef<View>(null);
 
   // react-native-web's Pressable writes its own `disabled` prop into aria-disabled, and that
@@ -87,27 +80,6 @@ export function BaseButton({
     } | null;
     element?.setAttribute?.('aria-disabled', String(!buttonEnabled));
   }, [buttonEnabled]);
-
-  const animateTo = useCallback(
-    (toScale: number, toOpacity: number) => {
-      // The browser has no native animation driver; asking for it there only logs a warning.
-      const useNativeDriver = Platform.OS !== 'web';
-      Animated.parallel([
-        Animated.spring(scale, {
-          toValue: toScale,
-          ...PRESS_SPRING,
-          useNativeDriver,
-        }),
-        Animated.timing(opacity, {
-          toValue: toOpacity,
-          duration: PRESS_DURATION_MS,
-          easing: Easing.ease,
-          useNativeDriver,
-        }),
-      ]).start();
-    },
-    [opacity, scale],
-  );
 
   const handlePress = useCallback(() => {
     if (buttonEnabled) {
@@ -124,8 +96,8 @@ export function BaseButton({
       accessibilityState={{ disabled: !buttonEnabled, busy: isLoading }}
       aria-disabled={!buttonEnabled}
       aria-busy={isLoading}
-      onPressIn={() => animateTo(PRESSED_SCALE, PRESSED_OPACITY)}
-      onPressOut={() => animateTo(1, 1)}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       onPress={handlePress}
       style={[styles.container, style]}
     >
