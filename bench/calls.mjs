@@ -38,6 +38,10 @@ const RUNS = Number(process.env.BENCH_CALL_RUNS ?? 7);
 const PLAIN_SWALLOWED_CAP_MS = 45_000;
 const HEAP_CALLS = Number(process.env.BENCH_HEAP_CALLS ?? 50);
 const HEAP_BASELINE_CALLS = 5;
+// JsSIP keeps an answered INVITE's client transaction, and with it the call's session and peer
+// connection, for 64 x T1 = 32 s (RFC 6026's Timer M): the heap is read after that has passed.
+const TRANSACTION_LIFETIME_MS = 32_000 + 3_000;
+const PARTS = (process.env.BENCH_CALL_PARTS ?? 'invite,ringing,heap,scripts').split(',');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -51,6 +55,30 @@ function gzipOf(dir, urlPaths) {
   return urlPaths
     .map((p) => gzipSync(readFileSync(path.join(dir, decodeURIComponent(p)))).length)
     .reduce((sum, size) => sum + size, 0);
+}
+
+/**
+ * Self sizes in a heap snapshot of the page: all of it, and without V8's compiled code (which
+ * grows as more of the client's code gets optimised, not with what the client keeps).
+ */
+async function snapshotSizes(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let total = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    total += nodes[i + sizeAt];
+    if (types[nodes[i + typeAt]] === 'code') code += nodes[i + sizeAt];
+  }
+  return { total, withoutCode: total - code };
 }
 
 /** Time from the tap on `tapSelector` until the page's INVITE leaves (capped at `capMs`). */
@@ -141,90 +169,107 @@ export async function benchCalls() {
     };
 
     // Tap -> INVITE with STUN swallowed, then with it answering.
-    await setStunRelayMode(info.stunRelayControl, 'swallow');
-    const swallowedOurs = [];
-    for (let run = 0; run < RUNS; run++) swallowedOurs.push(await oursCall());
-    const swallowedPlain = await plainCall(PLAIN_SWALLOWED_CAP_MS);
-    await setStunRelayMode(info.stunRelayControl, 'forward');
-    const oursSwallowedMs = median(swallowedOurs.filter((ms) => ms !== null));
-    console.log(
-      `tap -> INVITE, STUN not answering: client ${fmt(oursSwallowedMs)} (median of ${RUNS}, ` +
-        `runs ${swallowedOurs.map((ms) => (ms === null ? 'none' : ms.toFixed(0))).join(' ')}; ` +
-        `target <= 600 ms), plain JsSIP ` +
-        `${swallowedPlain === null ? `> ${fmt(PLAIN_SWALLOWED_CAP_MS)} (gave up)` : fmt(swallowedPlain)}` +
-        `${swallowedPlain === null ? '' : `: ratio ${(oursSwallowedMs / swallowedPlain).toFixed(3)}`}`,
-    );
+    if (PARTS.includes('invite')) {
+      await setStunRelayMode(info.stunRelayControl, 'swallow');
+      const swallowedOurs = [];
+      for (let run = 0; run < RUNS; run++) swallowedOurs.push(await oursCall());
+      const swallowedPlain = await plainCall(PLAIN_SWALLOWED_CAP_MS);
+      await setStunRelayMode(info.stunRelayControl, 'forward');
+      const oursSwallowedMs = median(swallowedOurs.filter((ms) => ms !== null));
+      console.log(
+        `tap -> INVITE, STUN not answering: client ${fmt(oursSwallowedMs)} (median of ${RUNS}, ` +
+          `runs ${swallowedOurs.map((ms) => (ms === null ? 'none' : ms.toFixed(0))).join(' ')}; ` +
+          `target <= 600 ms), plain JsSIP ` +
+          `${swallowedPlain === null ? `> ${fmt(PLAIN_SWALLOWED_CAP_MS)} (gave up)` : fmt(swallowedPlain)}` +
+          `${swallowedPlain === null ? '' : `: ratio ${(oursSwallowedMs / swallowedPlain).toFixed(3)}`}`,
+      );
 
-    const liveOurs = [];
-    const livePlain = [];
-    await oursCall(); // warm-up
-    await plainCall(10_000);
-    for (let run = 0; run < RUNS; run++) {
-      liveOurs.push(await oursCall());
-      livePlain.push(await plainCall(10_000));
+      const liveOurs = [];
+      const livePlain = [];
+      await oursCall(); // warm-up
+      await plainCall(10_000);
+      for (let run = 0; run < RUNS; run++) {
+        liveOurs.push(await oursCall());
+        livePlain.push(await plainCall(10_000));
+      }
+      const oursLiveMs = median(liveOurs);
+      const plainLiveMs = median(livePlain);
+      console.log(
+        `tap -> INVITE, STUN answering: client ${fmt(oursLiveMs)}, plain JsSIP ${fmt(plainLiveMs)}: ` +
+          `median ratio ${(oursLiveMs / plainLiveMs).toFixed(2)} (target <= 1.0), ${RUNS} runs each`,
+      );
     }
-    const oursLiveMs = median(liveOurs);
-    const plainLiveMs = median(livePlain);
-    console.log(
-      `tap -> INVITE, STUN answering: client ${fmt(oursLiveMs)}, plain JsSIP ${fmt(plainLiveMs)}: ` +
-        `median ratio ${(oursLiveMs / plainLiveMs).toFixed(2)} (target <= 1.0), ${RUNS} runs each`,
-    );
 
     // Incoming INVITE -> ringing screen drawn.
-    const ringing = [];
-    for (let run = -1; run < RUNS; run++) {
-      await clearProbes(page);
-      const drawn = await watchForElement(page, '[data-testid="call-accept"]');
-      await centre.call(info.users[0].sipUser);
-      const drawnAt = await drawn();
-      const invite = (await sipMessages(page)).find(
-        (m) => m.dir === 'in' && m.line.startsWith('INVITE '),
+    if (PARTS.includes('ringing')) {
+      const ringing = [];
+      for (let run = -1; run < RUNS; run++) {
+        await clearProbes(page);
+        const drawn = await watchForElement(page, '[data-testid="call-accept"]');
+        await centre.call(info.users[0].sipUser);
+        const drawnAt = await drawn();
+        const invite = (await sipMessages(page)).find(
+          (m) => m.dir === 'in' && m.line.startsWith('INVITE '),
+        );
+        if (run >= 0) ringing.push(drawnAt - invite.at);
+        await centre.hangUp();
+        await waitCallScreenClosed(page);
+        await centreIdle();
+      }
+      console.log(
+        `incoming INVITE -> ringing screen drawn: median ${fmt(median(ringing))}, max ` +
+          `${fmt(Math.max(...ringing))} (target <= 100 ms), ${RUNS} calls`,
       );
-      if (run >= 0) ringing.push(drawnAt - invite.at);
-      await centre.hangUp();
-      await waitCallScreenClosed(page);
-      await centreIdle();
     }
-    console.log(
-      `incoming INVITE -> ringing screen drawn: median ${fmt(median(ringing))}, max ` +
-        `${fmt(Math.max(...ringing))} (target <= 100 ms), ${RUNS} calls`,
-    );
 
     // Heap after HEAP_CALLS calls against after HEAP_BASELINE_CALLS.
-    const cdp = await ours.newCDPSession(page);
-    const heap = async () => {
-      await clearProbes(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const answeredCall = async () => {
-      const before = (await centre.state()).calls;
-      await page.getByTestId('main-call-button').click();
-      await visible(page, 'call-hang-up').waitFor();
-      await centre.waitForState((s) => s.call?.id > before && s.call.status === 'confirmed', {
-        message: 'answered',
-      });
-      await visible(page, 'call-hang-up').click();
-      await waitCallScreenClosed(page);
-      await centreIdle();
-    };
-    for (let n = 0; n < HEAP_BASELINE_CALLS; n++) await answeredCall();
-    const heapBaseline = await heap();
-    for (let n = HEAP_BASELINE_CALLS; n < HEAP_CALLS; n++) await answeredCall();
-    const heapAfter = await heap();
-    console.log(
-      `heap after ${HEAP_CALLS} answered calls ${(heapAfter / 1024 / 1024).toFixed(2)} MiB, after ` +
-        `${HEAP_BASELINE_CALLS} ${(heapBaseline / 1024 / 1024).toFixed(2)} MiB: growth ` +
-        `${(((heapAfter - heapBaseline) / heapBaseline) * 100).toFixed(1)} % (target <= 5 %)`,
-    );
+    if (PARTS.includes('heap')) {
+      const cdp = await ours.newCDPSession(page);
+      const heap = async () => {
+        await new Promise((resolve) => setTimeout(resolve, TRANSACTION_LIFETIME_MS));
+        await clearProbes(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        return { usedSize, ...(await snapshotSizes(cdp)) };
+      };
+      const answeredCall = async () => {
+        const before = (await centre.state()).calls;
+        await page.getByTestId('main-call-button').click();
+        await visible(page, 'call-hang-up').waitFor();
+        await centre.waitForState((s) => s.call?.id > before && s.call.status === 'confirmed', {
+          message: 'answered',
+        });
+        await visible(page, 'call-hang-up').click();
+        await waitCallScreenClosed(page);
+        await centreIdle();
+      };
+      for (let n = 0; n < HEAP_BASELINE_CALLS; n++) await answeredCall();
+      const heapBaseline = await heap();
+      for (let n = HEAP_BASELINE_CALLS; n < HEAP_CALLS; n++) await answeredCall();
+      const heapAfter = await heap();
+      const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+      const growth = (key) =>
+        `${(((heapAfter[key] - heapBaseline[key]) / heapBaseline[key]) * 100).toFixed(1)} %`;
+      console.log(
+        `heap after ${HEAP_CALLS} answered calls ${mib(heapAfter.usedSize)}, after ` +
+          `${HEAP_BASELINE_CALLS} ${mib(heapBaseline.usedSize)}: growth ${growth('usedSize')} ` +
+          `(target <= 5 %), each read ${TRANSACTION_LIFETIME_MS / 1000} s after the last call`,
+      );
+      console.log(
+        `heap without compiled code (snapshot) after ${HEAP_CALLS} calls ` +
+          `${mib(heapAfter.withoutCode)}, after ${HEAP_BASELINE_CALLS} ` +
+          `${mib(heapBaseline.withoutCode)}: growth ${growth('withoutCode')}`,
+      );
+    }
 
-    console.log(
-      `scripts: initial ${(gzipOf(clientDir, scripts.initial) / 1024).toFixed(1)} KiB gzip ` +
-        `(${scripts.initial.length} files), loaded after sign-in ` +
-        `${(gzipOf(clientDir, scripts.afterSignIn) / 1024).toFixed(1)} KiB gzip ` +
-        `(${scripts.afterSignIn.length} files)`,
-    );
+    if (PARTS.includes('scripts'))
+      console.log(
+        `scripts: initial ${(gzipOf(clientDir, scripts.initial) / 1024).toFixed(1)} KiB gzip ` +
+          `(${scripts.initial.length} files), loaded after sign-in ` +
+          `${(gzipOf(clientDir, scripts.afterSignIn) / 1024).toFixed(1)} KiB gzip ` +
+          `(${scripts.afterSignIn.length} files)`,
+      );
   } finally {
     for (const close of closing.reverse()) await close().catch(() => {});
     await browser.close();
