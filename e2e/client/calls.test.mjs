@@ -162,10 +162,16 @@ describe('calling the contact centre', () => {
     const invite = readCapture(info)
       .filter((r) => r.tag === 'rcv' && r.method === 'INVITE' && fromClient(r))
       .at(-1);
+    // The BYE came from the client and went on to the console.
     await waitForCapture(
       info,
-      (r) => r.tag === 'rcv' && r.method === 'BYE' && r.callId === invite.callId,
+      (r) => r.tag === 'rcv' && r.method === 'BYE' && r.callId === invite.callId && fromClient(r),
       { message: "the client's BYE" },
+    );
+    await waitForCapture(
+      info,
+      (r) => r.tag === 'snd' && r.method === 'BYE' && r.callId === invite.callId,
+      { message: 'the BYE relayed to the console' },
     );
   });
 
