@@ -30,13 +30,11 @@ const log = (line) => process.stdout.write(`${new Date().toISOString()} ${line}\
 // Chromium puts its profile and its singleton socket under the temporary
 // folder. Keep them in ours unless the socket's path would pass the 107 bytes
 // a Unix socket address can hold (Chromium aborts then): a deep checkout gets
-// the system's temporary folder instead.
+// the temporary folder of the environment, or /tmp when that is deep too (the
+// e2e runner points TMPDIR into the checkout).
 const SOCKET_TAIL = '/console-bot-XXXXXX/.org.chromium.Chromium.XXXXXX/SingletonSocket';
-const preferredRoot = values['profile-dir'];
-const tempParent =
-  preferredRoot && Buffer.byteLength(preferredRoot + SOCKET_TAIL) <= 107
-    ? preferredRoot
-    : os.tmpdir();
+const fits = (folder) => Boolean(folder) && Buffer.byteLength(folder + SOCKET_TAIL) <= 107;
+const tempParent = [values['profile-dir'], os.tmpdir(), '/tmp'].find(fits) ?? '/tmp';
 const profileRoot = await mkdtemp(path.join(tempParent, 'console-bot-'));
 process.env.TMPDIR = profileRoot;
 const browser = await chromium.launch({
