@@ -5,11 +5,12 @@ import type {
   NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useContext, useLayoutEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
+import { columnGeometry } from '../../../../core/ui/widgets/phone_column';
 import { useLocalization } from '../../../../localization/localization_context';
 import { AppColors } from '../../../resources/app_themes';
 import { ReferenceItem } from '../../widgets/items/reference_item';
@@ -34,8 +35,12 @@ export function ReferenceTitle() {
  */
 function WebBackButton({ tintColor }: NativeStackHeaderLeftProps) {
   const navigation = useNavigation();
+  // The bar spans a wide window, while the page sits in a phone-width column: the button keeps
+  // to the column's edge.
+  const { bleed } = columnGeometry(useWindowDimensions().width);
   return (
     <HeaderBackButton
+      style={bleed > 0 ? { marginLeft: bleed } : undefined}
       tintColor={tintColor}
       displayMode="minimal"
       accessibilityLabel={useLocalization().back}
