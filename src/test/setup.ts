@@ -71,3 +71,11 @@ jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
   default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn() },
 }));
+
+// The real SDK starts an interval timer when it is loaded, which keeps a test worker alive
+// after its tests; crash reports in tests go through the fakes.
+jest.mock('@sentry/react-native', () => ({
+  __esModule: true,
+  init: jest.fn(),
+  captureException: jest.fn(),
+}));

@@ -94,8 +94,11 @@ export interface MainBlocDependencies {
   readonly clipboard: Clipboard;
   readonly pushTokenRegistration: PendingPushRegistration;
   readonly texts: MainTexts;
-  /** Waits `ms` milliseconds; the loader after a call press runs on it. */
-  readonly delay?: (ms: number) => Promise<void>;
+  /**
+   * Waits `ms` milliseconds, or until `signal` aborts; the loader after a call press and the
+   * wait for the push token run on it.
+   */
+  readonly delay?: (ms: number, signal?: AbortSignal) => Promise<void>;
   /** Starts loading the SIP stack, so that it is there when the configuration arrives. */
   readonly preloadSipStack?: () => void;
 }
@@ -120,7 +123,15 @@ export const PUSH_TOKEN_WAIT_MS = 5000;
 /** How long sign-out waits for a push token registration that a sign-in started. */
 export const PUSH_REGISTRATION_WAIT_MS = 5000;
 
-const defaultDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function defaultDelay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** The call's direction in upper case; empty without one, absent without a call. */
 function directionOf(call: SipCall | null): string | null {
@@ -135,7 +146,7 @@ function directionOf(call: SipCall | null): string | null {
  */
 export class MainBloc extends Bloc<MainEvent, MainState> {
   private readonly deps: MainBlocDependencies;
-  private readonly delay: (ms: number) => Promise<void>;
+  private readonly delay: (ms: number, signal?: AbortSignal) => Promise<void>;
   private startedCallsSubscription: Unsubscribe | null = null;
   private callStateSubscription: Unsubscribe | null = null;
 
@@ -206,7 +217,12 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private async _initFirebase(): Promise<void> {
     const push = this.deps.pushMessaging;
     void push.requestPermission(NOTIFICATION_PERMISSION).catch(() => undefined);
-    await Promise.race([push.getToken().catch(() => null), this.delay(PUSH_TOKEN_WAIT_MS)]);
+    const answered = new AbortController();
+    await Promise.race([
+      push.getToken().catch(() => null),
+      this.delay(PUSH_TOKEN_WAIT_MS, answered.signal),
+    ]);
+    answered.abort();
   }
 
   private async _getUser(emit: Emit<MainState>): Promise<void> {
