@@ -30,16 +30,13 @@ function signalChildren(signal) {
   }
 }
 
-/** Runs a command with its output collected; resolves with its exit code and output. */
-function run(command, args, { env = process.env, onLine = () => {} } = {}) {
+/**
+ * Collects the output of a started child, line by line, until it ends; resolves with its exit
+ * code and output. The child counts as one of ours meanwhile, so that stopping stops it.
+ */
+function collectOutput(child, onLine = () => {}) {
+  children.add(child);
   return new Promise((resolve) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    children.add(child);
     const output = [];
     let pending = '';
     const collect = (chunk) => {
@@ -60,6 +57,17 @@ function run(command, args, { env = process.env, onLine = () => {} } = {}) {
       resolve({ code: code ?? (signal ? 128 : 1), output });
     });
   });
+}
+
+/** Runs a command with its output collected; resolves with its exit code and output. */
+function run(command, args, { env = process.env, onLine } = {}) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  return collectOutput(child, onLine);
 }
 
 let activeStep = null;
@@ -188,27 +196,9 @@ if (!stopping) {
       'Exporting the web client (a minute or two; reused while nothing changes)',
     );
     step.detail = 'starting the bundler';
-    const exported = await new Promise((resolve) => {
-      const child = spawnWebExport({ outDir, env });
-      children.add(child);
-      const output = [];
-      let pending = '';
-      const collect = (chunk) => {
-        pending += chunk.toString();
-        const lines = pending.split(/\r?\n|\r/);
-        pending = lines.pop();
-        for (const line of lines) {
-          output.push(line);
-          if (/Starting Metro/.test(line)) step.detail = 'bundling and minifying the modules';
-          else if (/Bundled/.test(line)) step.detail = 'writing the files';
-        }
-      };
-      child.stdout.on('data', collect);
-      child.stderr.on('data', collect);
-      child.on('close', (code) => {
-        children.delete(child);
-        resolve({ code: code ?? 1, output });
-      });
+    const exported = await collectOutput(spawnWebExport({ outDir, env }), (line) => {
+      if (/Starting Metro/.test(line)) step.detail = 'bundling and minifying the modules';
+      else if (/Bundled/.test(line)) step.detail = 'writing the files';
     });
     if (exported.code !== 0) {
       fail('The web export failed.', exported.output);
