@@ -1,7 +1,12 @@
 import type { NavigatorKey } from '../core/ui/widgets/place';
-import type { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
+import {
+  FormatError,
+  PreferencesLocalGateway,
+} from '../data/gateways/local/preferences_local_gateway';
 import { Locator, Services } from '../di/injection';
 import { AppLocalizations } from '../localization/app_localizations';
+import { FakeKeyValuePreferences } from '../platform/fakes/preferences_store_fake';
+import { FakeSecureKeyValueStore } from '../platform/fakes/secure_store_fake';
 import { navigateToWaitingCall } from './app';
 import { callScreenOpenFlag } from './call_screen_flag';
 import { AppNavigator } from './navigation/app_navigator';
@@ -54,6 +59,53 @@ describe('the check for a waiting call on return to the foreground', () => {
     ['the navigator is not ready', { announcedSecondsAgo: 5, ready: false }],
   ])('opens nothing when %s', async (_case, setting) => {
     const { navigate } = await check(setting);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+/** The local wall-clock text of `date`, without a zone designator. */
+function localText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+describe('the check for a waiting call, as the announcement is stored', () => {
+  const secondsAgo = (seconds: number) => new Date(Date.now() - seconds * 1000);
+
+  async function checkStored(text: string) {
+    const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
+    const store = new FakeSecureKeyValueStore({ locale: text });
+    const preferences = new PreferencesLocalGateway(store, new FakeKeyValuePreferences());
+    const navigator = { isReady: () => true } as unknown as NavigatorKey;
+    const done = navigateToWaitingCall(preferences, navigator, () => strings);
+    return { navigate, done };
+  }
+
+  beforeAll(() => {
+    // A local text read as UTC lands hours away only in a zone away from UTC (jest.config.js).
+    if (new Date().getTimezoneOffset() === 0)
+      throw new Error('These tests need a zone away from UTC');
+  });
+
+  // The exact 30 s boundary is the window's own table; these cases go through the stored text.
+  it.each([
+    ['10 s ago, in UTC', true, () => secondsAgo(10).toISOString()],
+    ['10 s ago, local time without a zone', true, () => localText(secondsAgo(10))],
+    ['40 s ago, local time without a zone', false, () => localText(secondsAgo(40))],
+    ['31 s ago', false, () => secondsAgo(31).toISOString()],
+    ['in a minute', true, () => new Date(Date.now() + 60_000).toISOString()],
+  ])('an announcement %s opens the call screen: %s', async (_case, opens, text) => {
+    const { navigate, done } = await checkStored(text());
+    await done;
+    expect(navigate).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('fails with the format error and opens nothing for a text that is no date-time', async () => {
+    const { navigate, done } = await checkStored('tomorrow at ten');
+    await expect(done).rejects.toBeInstanceOf(FormatError);
     expect(navigate).not.toHaveBeenCalled();
   });
 });
