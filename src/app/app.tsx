@@ -90,7 +90,7 @@ function LocalizedFrame({
  * `strings` are the screens' current strings, absent until the first ones are loaded: before
  * that no screen exists, and the launch flow looks at the announcement itself.
  */
-export async function navigateToWaitingCall(
+export async function _navigateToCall(
   preferences: PreferencesLocalGateway,
   navigatorKey: NavigatorKey,
   strings: () => AppLocalizations | null,
@@ -130,7 +130,7 @@ export function App({ preferences, localizations }: AppProps) {
     const stopLifecycle = Locator.get(Services.lifecycle).subscribe((state) => {
       appBloc.add(AppEvent.appLifecycleStateChanged(state));
       if (state === 'resumed') {
-        void navigateToWaitingCall(preferences, navigatorKey, () => strings.current);
+        void _navigateToCall(preferences, navigatorKey, () => strings.current);
       }
     });
     const stopMessages = Locator.get(Services.pushMessaging).onForegroundMessage(() => {

@@ -7,7 +7,7 @@ import { Locator, Services } from '../di/injection';
 import { AppLocalizations } from '../localization/app_localizations';
 import { FakeKeyValuePreferences } from '../platform/fakes/preferences_store_fake';
 import { FakeSecureKeyValueStore } from '../platform/fakes/secure_store_fake';
-import { navigateToWaitingCall } from './app';
+import { _navigateToCall } from './app';
 import { callScreenOpenFlag } from './call_screen_flag';
 import { AppNavigator } from './navigation/app_navigator';
 
@@ -28,7 +28,7 @@ async function check({ announcedSecondsAgo, ready = true, callScreenOpen = false
   const navigator = { isReady: () => ready } as unknown as NavigatorKey;
   if (callScreenOpen) callScreenOpenFlag.set();
   try {
-    await navigateToWaitingCall(preferences as unknown as PreferencesLocalGateway, navigator, () =>
+    await _navigateToCall(preferences as unknown as PreferencesLocalGateway, navigator, () =>
       'strings' in rest ? (rest.strings ?? null) : strings,
     );
   } finally {
@@ -80,7 +80,7 @@ describe('the check for a waiting call, as the announcement is stored', () => {
     const store = new FakeSecureKeyValueStore({ locale: text });
     const preferences = new PreferencesLocalGateway(store, new FakeKeyValuePreferences());
     const navigator = { isReady: () => true } as unknown as NavigatorKey;
-    const done = navigateToWaitingCall(preferences, navigator, () => strings);
+    const done = _navigateToCall(preferences, navigator, () => strings);
     return { navigate, done };
   }
 
