@@ -444,15 +444,35 @@ describe('faults', () => {
 });
 
 describe('push emulation', () => {
-  it('hands out device tokens and delivers queued announcements once', async () => {
-    const res = await fetch(`${base}/push/register`, { method: 'POST' });
-    const { token: device } = await res.json();
-    assert.equal(typeof device, 'string');
-    const access = await tokenOf();
-    await fetch(`${base}/v2/fcm/save-token?access-token=${access}`, {
+  const registerDevice = async () =>
+    (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()).token;
+  const saveToken = async (access, token) => {
+    const res = await fetch(`${base}/v2/fcm/save-token?access-token=${access}`, {
       method: 'POST',
-      ...jsonBody({ token: device }),
+      ...jsonBody({ token }),
     });
+    assert.equal(res.status, 200);
+  };
+  /** A device token saved by a signed-in customer. */
+  const signedInDevice = async (loginText = 'bob@example.test', password = 'pass-bob') => {
+    const device = await registerDevice();
+    await saveToken(await tokenOf(loginText, password), device);
+    return device;
+  };
+  const post = (path, body) =>
+    fetch(`${base}${path}`, { method: 'POST', ...jsonBody(body) }).then(async (res) => ({
+      status: res.status,
+      body: await res.json(),
+    }));
+  const next = (query) =>
+    fetch(`${base}/__control/push-messages/next?${query}`).then(async (res) => ({
+      status: res.status,
+      body: await res.json(),
+    }));
+
+  it('hands out device tokens and delivers queued announcements once', async () => {
+    const device = await signedInDevice();
+    assert.equal(typeof device, 'string');
     const { queued } = await control('POST', '/__control/push-messages', {
       login: 'bob@example.test',
       message: { call: 1 },
@@ -462,6 +482,179 @@ describe('push emulation', () => {
     assert.deepEqual(await pending(device), { messages: [{ call: 1 }] });
     assert.deepEqual(await pending(device), { messages: [] });
     assert.equal((await fetch(`${base}/push/pending?token=unknown`)).status, 404);
+  });
+
+  describe('announcing a call', () => {
+    for (const [what, body, status, text] of [
+      ['an unknown SIP user', { sipUser: '9999' }, 404, /unknown customer "9999"/],
+      ['an unknown login', { login: 'nobody@example.test' }, 404, /unknown customer/],
+      ['neither login nor SIP user', { caller: '555' }, 400, /exactly one of/],
+      ['both login and SIP user', { login: 'bob@example.test', sipUser: '2008' }, 400, /one of/],
+      ['a caller that is no text', { sipUser: '2008', caller: 555 }, 400, /"caller"/],
+      ['a customer without a saved token', { sipUser: '2008' }, 409, /no saved push token/],
+    ]) {
+      it(`answers ${status} for ${what}`, async () => {
+        const res = await post('/__control/announce', body);
+        assert.equal(res.status, status);
+        assert.match(res.body.message, text);
+      });
+    }
+
+    it('answers 409 when no saved token of the customer is a device token here', async () => {
+      await saveToken(await tokenOf(), 'fcm-token-of-a-phone');
+      const res = await post('/__control/announce', { login: 'bob@example.test' });
+      assert.equal(res.status, 409);
+      assert.match(res.body.message, /none of the push tokens/);
+    });
+
+    it('queues one announcement for every device of the customer and none for others', async () => {
+      const first = await signedInDevice();
+      const second = await signedInDevice(' BOB@example.test');
+      const other = await signedInDevice('Ann@Example.test', 'pass-ann');
+      const before = Date.now();
+      const res = await post('/__control/announce', { sipUser: '2008', caller: '555' });
+      assert.equal(res.status, 200);
+      const { id, login, sipUser, message, queued } = res.body;
+      assert.deepEqual({ login, sipUser }, { login: 'bob@example.test', sipUser: '2008' });
+      assert.deepEqual(new Set(queued), new Set([first, second]));
+      assert.equal(queued.length, 2);
+      assert.equal(message.type, 'incoming_call');
+      assert.equal(message.caller, '555');
+      assert.ok(Date.parse(message.sentAt) >= before - 1000, message.sentAt);
+
+      const pending = (t) => fetch(`${base}/push/pending?token=${t}`).then((r) => r.json());
+      assert.deepEqual(await pending(first), { messages: [message] });
+      assert.deepEqual(await pending(second), { messages: [message] });
+      assert.deepEqual(await pending(other), { messages: [] });
+
+      const again = await post('/__control/announce', { login: '+79990000008' });
+      assert.equal(again.status, 200);
+      assert.ok(again.body.id > id, 'every announcement has a new number');
+      assert.equal('caller' in again.body.message, false);
+    });
+
+    it('answers a browser page of a loopback origin with CORS headers', async () => {
+      const origin = 'http://127.0.0.1:8490';
+      const preflight = await fetch(`${base}/__control/announce`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      assert.equal(preflight.status < 300, true, String(preflight.status));
+      assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
+      assert.match(preflight.headers.get('access-control-allow-methods'), /POST/);
+      const res = await fetch(`${base}/__control/announce`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ sipUser: '2008' }),
+      });
+      assert.equal(res.status, 409);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin);
+    });
+  });
+
+  describe('taking announcements as they come', () => {
+    it('answers what is queued at once, with device token and login, and takes it', async () => {
+      const device = await signedInDevice();
+      const announced = (await post('/__control/announce', { sipUser: '2008' })).body;
+      const res = await next('wait=5000');
+      assert.equal(res.status, 200);
+      assert.deepEqual(
+        res.body.messages.map(({ queuedAt, ...rest }) => rest),
+        [
+          {
+            id: announced.id,
+            token: device,
+            login: 'bob@example.test',
+            message: announced.message,
+          },
+        ],
+      );
+      assert.equal(typeof res.body.messages[0].queuedAt, 'string');
+      const pending = await fetch(`${base}/push/pending?token=${device}`).then((r) => r.json());
+      assert.deepEqual(pending, { messages: [] }, 'taken by the poller, not left for the device');
+    });
+
+    it('waits for an announcement and answers as soon as it is queued', async () => {
+      const device = await signedInDevice();
+      const polled = next('wait=20000&login=bob@example.test');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const announced = (await post('/__control/announce', { sipUser: '2008' })).body;
+      const started = Date.now();
+      const res = await polled;
+      assert.ok(Date.now() - started < 10_000, 'answered long before its wait ran out');
+      assert.deepEqual(
+        res.body.messages.map((m) => [m.id, m.token]),
+        [[announced.id, device]],
+      );
+    });
+
+    it('answers an empty list when nothing comes within the wait', async () => {
+      await signedInDevice();
+      const res = await next('wait=300');
+      assert.deepEqual(res, { status: 200, body: { messages: [] } });
+    });
+
+    it('leaves announcements of other customers and devices to other pollers', async () => {
+      const bob = await signedInDevice();
+      const ann = await signedInDevice('Ann@Example.test', 'pass-ann');
+      const forAnn = next('wait=20000&login=ann@example.test');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await post('/__control/announce', { sipUser: '2008' });
+      const annAnnouncement = (await post('/__control/announce', { sipUser: '2007' })).body;
+      const annAnswer = await forAnn;
+      assert.deepEqual(
+        annAnswer.body.messages.map((m) => [m.id, m.token, m.login]),
+        [[annAnnouncement.id, ann, 'Ann@Example.test']],
+      );
+      const byToken = await next(`wait=0&token=${bob}`);
+      assert.deepEqual(
+        byToken.body.messages.map((m) => [m.token, m.login]),
+        [[bob, 'bob@example.test']],
+      );
+    });
+
+    it('names the saver of a token for a message queued by token', async () => {
+      const device = await signedInDevice();
+      await control('POST', '/__control/push-messages', { token: device, message: { x: 1 } });
+      const res = await next('wait=0');
+      assert.deepEqual(
+        res.body.messages.map((m) => [m.token, m.login, m.message]),
+        [[device, 'bob@example.test', { x: 1 }]],
+      );
+    });
+
+    it('leaves nothing taken by a poller that hung up', async () => {
+      const device = await signedInDevice();
+      const hangUp = new AbortController();
+      const polled = fetch(`${base}/__control/push-messages/next?wait=20000`, {
+        signal: hangUp.signal,
+      }).catch((error) => error.name);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      hangUp.abort();
+      assert.equal(await polled, 'AbortError');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await post('/__control/announce', { sipUser: '2008' });
+      const res = await next('wait=0');
+      assert.deepEqual(
+        res.body.messages.map((m) => m.token),
+        [device],
+      );
+    });
+
+    for (const [what, query, status] of [
+      ['a wait that is no number', 'wait=soon', 400],
+      ['a negative wait', 'wait=-1', 400],
+      ['a wait beyond the longest', 'wait=120001', 400],
+      ['an unknown customer', 'wait=0&login=nobody@example.test', 404],
+    ]) {
+      it(`answers ${status} for ${what}`, async () => {
+        assert.equal((await next(query)).status, status);
+      });
+    }
   });
 });
 

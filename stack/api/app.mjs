@@ -11,10 +11,18 @@ import {
   SessionStore,
   callConfigResponse,
   findCustomerByLogin,
+  findCustomerBySipUser,
   userResponse,
 } from './users.mjs';
 
 const CONTROL_PREFIX = '/__control/';
+
+/** Longest wait a long-poll for announcements may ask for, and its default. */
+export const PUSH_WAIT_MAX_MS = 120_000;
+export const PUSH_WAIT_DEFAULT_MS = 25_000;
+
+/** The "type" of a call announcement. */
+export const INCOMING_CALL_TYPE = 'incoming_call';
 
 /** True for an IPv4/IPv6 loopback peer address, including IPv4-mapped IPv6 forms. */
 export function isLoopbackAddress(address) {
@@ -198,7 +206,7 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
 
   registerApiRoutes(app, state, users, sipDomain ?? users.sipDomain);
   registerPushRoutes(app, state);
-  registerControlRoutes(app, state, users);
+  registerControlRoutes(app, state, users, closing.signal);
   return app;
 }
 
@@ -280,7 +288,7 @@ function registerPushRoutes(app, { push }) {
   });
 }
 
-function registerControlRoutes(app, state, users) {
+function registerControlRoutes(app, state, users, closing) {
   const { record, faults, sessions, push } = state;
   const ok = { ok: true };
   const text = (value) => (typeof value === 'string' ? value : undefined);
@@ -312,14 +320,84 @@ function registerControlRoutes(app, state, users) {
   // Queues an announcement for a device token, or for every push token a customer saved.
   app.post('/__control/push-messages', async (request, reply) => {
     const { token, login, message = {} } = request.body ?? {};
-    let tokens = typeof token === 'string' ? [token] : [];
     if (typeof login === 'string') {
       const customer = findCustomerByLogin(users.customers, login);
       if (!customer) return sendError(reply, 404, 'unknown customer');
-      tokens = push.savedFor(customer);
+      const { queued } = push.enqueue(push.savedFor(customer), message, {
+        loginOf: () => customer.login,
+      });
+      return { queued };
     }
-    const queued = tokens.filter((t) => push.enqueue(t, message));
+    const { queued } = push.enqueue(typeof token === 'string' ? [token] : [], message);
     return { queued };
+  });
+
+  // Announces a consultant's call to every device on which the customer is signed in.
+  app.post('/__control/announce', async (request, reply) => {
+    const body = request.bodyKind === 'json' ? (request.body ?? {}) : {};
+    const { login, sipUser, caller } = body;
+    if ((typeof login !== 'string') === (typeof sipUser !== 'string')) {
+      return sendError(reply, 400, 'expected a JSON body with exactly one of "login", "sipUser"');
+    }
+    if (caller !== undefined && (typeof caller !== 'string' || caller.trim() === '')) {
+      return sendError(reply, 400, '"caller" must be a SIP user');
+    }
+    const customer =
+      typeof login === 'string'
+        ? findCustomerByLogin(users.customers, login)
+        : findCustomerBySipUser(users.customers, sipUser);
+    if (!customer) {
+      return sendError(reply, 404, `unknown customer ${JSON.stringify(login ?? sipUser)}`);
+    }
+    const saved = push.savedFor(customer);
+    if (saved.length === 0) {
+      return sendError(
+        reply,
+        409,
+        `customer ${customer.sipUser} (${customer.login}) has no saved push token: sign in with the client first`,
+      );
+    }
+    const message = {
+      type: INCOMING_CALL_TYPE,
+      ...(caller === undefined ? {} : { caller: caller.trim() }),
+      sentAt: new Date().toISOString(),
+    };
+    const { id, queued } = push.enqueue(saved, message, { loginOf: () => customer.login });
+    if (queued.length === 0) {
+      return sendError(
+        reply,
+        409,
+        `none of the push tokens of customer ${customer.sipUser} (${customer.login}) is a device token of this emulator`,
+      );
+    }
+    return { id, login: customer.login, sipUser: customer.sipUser, message, queued };
+  });
+
+  // Long-poll of a delivery agent: takes the queued announcements (of one customer or device
+  // when asked), waiting up to `wait` ms for some when none is queued.
+  app.get('/__control/push-messages/next', async (request, reply) => {
+    const { wait, login, token } = request.query;
+    const waitMs = wait === undefined ? PUSH_WAIT_DEFAULT_MS : Number(wait);
+    if (!/^\d+$/.test(String(wait ?? '0')) || waitMs > PUSH_WAIT_MAX_MS) {
+      return sendError(reply, 400, `"wait" must be a number of ms from 0 to ${PUSH_WAIT_MAX_MS}`);
+    }
+    const filter = {};
+    if (typeof login === 'string') {
+      const customer = findCustomerByLogin(users.customers, login);
+      if (!customer) return sendError(reply, 404, 'unknown customer');
+      filter.login = customer.login;
+    }
+    if (typeof token === 'string') filter.token = token;
+    // A poller that hangs up stops waiting, so that what comes next is left for the next one.
+    const gone = new AbortController();
+    const onClose = () => gone.abort();
+    reply.raw.once('close', onClose);
+    const messages = await push.nextQueued(filter, {
+      waitMs,
+      signal: AbortSignal.any([gone.signal, closing]),
+    });
+    reply.raw.off('close', onClose);
+    return { messages };
   });
 
   app.post('/__control/reset', async () => {

@@ -74,6 +74,12 @@ export function findCustomerByLogin(customers, login) {
   return customers.find((c) => phoneDigits(c.phone) === digits);
 }
 
+/** The customer whose SIP user is `sipUser` (compared as text, blanks around it ignored). */
+export function findCustomerBySipUser(customers, sipUser) {
+  const text = String(sipUser).trim();
+  return text === '' ? undefined : customers.find((c) => c.sipUser === text);
+}
+
 /** The profile answer of GET /v2/user/info. */
 export function userResponse(customer) {
   const balance = Number(customer.balance ?? 0);
@@ -140,14 +146,37 @@ export class SessionStore {
 }
 
 /**
+ * One announcement queued for a device until the device, or a delivery agent acting for it,
+ * takes it.
+ * @typedef {object} QueuedPush
+ * @property {number} id            number of the announcement; its entries for several devices share it
+ * @property {string} token         the device token it is queued for
+ * @property {string | null} login  login of the customer it was meant for, when known
+ * @property {unknown} message
+ * @property {string} queuedAt      ISO 8601
+ */
+
+/**
+ * Which queued announcements a taker wants: those of one customer and/or of one device token;
+ * an empty filter takes every one.
+ * @typedef {object} PushFilter
+ * @property {string} [login]
+ * @property {string} [token]
+ */
+
+/**
  * Push tokens: those saved per customer through /v2/fcm/save-token, the device tokens handed
- * out by /push/register, and announcements queued for a device until it asks for them.
+ * out by /push/register, and announcements queued for a device until it, or a delivery agent,
+ * takes them. Each queued announcement is taken once, by whoever asks first.
  */
 export class PushRegistry {
   /** @type {Map<string, Set<string>>} login -> saved push tokens */
   #saved = new Map();
-  /** @type {Map<string, unknown[]>} device token -> queued announcements */
+  /** @type {Map<string, QueuedPush[]>} device token -> queued announcements */
   #devices = new Map();
+  /** @type {Set<{ filter: PushFilter, resolve: (entries: QueuedPush[]) => void }>} */
+  #waiters = new Set();
+  #nextId = 1;
 
   save(customer, pushToken) {
     let tokens = this.#saved.get(customer.login);
@@ -170,6 +199,12 @@ export class PushRegistry {
     return [...(this.#saved.get(customer.login) ?? [])];
   }
 
+  /** Login of the first customer who saved `pushToken`, or null. */
+  loginOf(pushToken) {
+    for (const [login, tokens] of this.#saved) if (tokens.has(pushToken)) return login;
+    return null;
+  }
+
   /** Hands out a new device token. */
   registerDevice() {
     const token = `emu-${randomToken(24)}`;
@@ -177,19 +212,93 @@ export class PushRegistry {
     return token;
   }
 
-  /** Queues `message` for a device; false when the token was never handed out. */
-  enqueue(deviceToken, message) {
-    const queue = this.#devices.get(deviceToken);
-    if (!queue) return false;
-    queue.push(message);
-    return true;
+  /** True for a device token handed out by {@link registerDevice}. */
+  isDevice(token) {
+    return this.#devices.has(token);
+  }
+
+  /**
+   * Queues one announcement for each of `tokens` that is a device token, under one number.
+   * `loginOf` names the customer of a token (by default whoever saved it). Returns the number
+   * and the tokens it was queued for.
+   * @param {string[]} tokens
+   * @param {unknown} message
+   * @param {{ loginOf?: (token: string) => string | null }} [options]
+   */
+  enqueue(tokens, message, { loginOf = (token) => this.loginOf(token) } = {}) {
+    const id = this.#nextId++;
+    const queuedAt = new Date().toISOString();
+    const queued = [];
+    for (const token of new Set(tokens)) {
+      const queue = this.#devices.get(token);
+      if (!queue) continue;
+      queue.push({ id, token, login: loginOf(token), message, queuedAt });
+      queued.push(token);
+    }
+    if (queued.length > 0) this.#wakeWaiters();
+    return { id, queued };
   }
 
   /** Takes every queued announcement of a device, or undefined for an unknown token. */
   takePending(deviceToken) {
     const queue = this.#devices.get(deviceToken);
     if (!queue) return undefined;
-    return queue.splice(0, queue.length);
+    return queue.splice(0, queue.length).map((entry) => entry.message);
+  }
+
+  /**
+   * Takes the queued announcements that match `filter`, across devices, oldest first.
+   * @param {PushFilter} [filter]
+   * @returns {QueuedPush[]}
+   */
+  takeQueued(filter = {}) {
+    const taken = [];
+    for (const [token, queue] of this.#devices) {
+      if (filter.token !== undefined && token !== filter.token) continue;
+      for (let i = 0; i < queue.length;) {
+        if (filter.login === undefined || queue[i].login === filter.login) {
+          taken.push(...queue.splice(i, 1));
+        } else {
+          i += 1;
+        }
+      }
+    }
+    return taken.sort((a, b) => a.id - b.id);
+  }
+
+  /**
+   * Takes the queued announcements that match `filter`; when there are none, waits up to
+   * `waitMs` for some to be queued. Resolves with an empty list on time-out or abort.
+   * @param {PushFilter} filter
+   * @param {{ waitMs: number, signal?: AbortSignal }} options
+   * @returns {Promise<QueuedPush[]>}
+   */
+  nextQueued(filter, { waitMs, signal }) {
+    const now = this.takeQueued(filter);
+    if (now.length > 0 || waitMs <= 0 || signal?.aborted) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const waiter = {
+        filter,
+        resolve: (entries) => {
+          this.#waiters.delete(waiter);
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', onAbort);
+          resolve(entries);
+        },
+      };
+      const onAbort = () => waiter.resolve([]);
+      const timer = setTimeout(onAbort, waitMs);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.#waiters.add(waiter);
+    });
+  }
+
+  /** Hands fresh announcements to the waiters, the longest-waiting first. */
+  #wakeWaiters() {
+    for (const waiter of [...this.#waiters]) {
+      const entries = this.takeQueued(waiter.filter);
+      if (entries.length > 0) waiter.resolve(entries);
+    }
   }
 
   clear() {
