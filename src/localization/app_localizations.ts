@@ -3,11 +3,14 @@
  * "assets/i18n/", loaded into a table with one accessor per text key.
  */
 
-/** Languages the client ships texts for, in order of preference (Russian first). */
-export const supportedLanguages = ['ru', 'en'] as const;
+import { asSupportedLanguage, languageCodeOf } from './locale_resolution';
 
-/** A language the client ships texts for. */
-export type SupportedLanguage = (typeof supportedLanguages)[number];
+export {
+  languageCodeOf,
+  resolveLocale,
+  supportedLanguages,
+  type SupportedLanguage,
+} from './locale_resolution';
 
 /**
  * Reads a text asset by its asset name ("assets/i18n/ru.json") and completes with its text;
@@ -29,30 +32,6 @@ export const readBundledAsset: AssetTextReader = (assetName) => {
   }
   return Promise.resolve(JSON.stringify(asset()));
 };
-
-/** The language code of a locale or language tag: "en-GB", "en_GB" and "EN" give "en". */
-export function languageCodeOf(locale: string): string {
-  return (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
-}
-
-function asSupportedLanguage(locale: string): SupportedLanguage | undefined {
-  const code = languageCodeOf(locale);
-  return supportedLanguages.find((language) => language === code);
-}
-
-/**
- * The language the client runs in: the first of the device's preferred languages that the
- * client supports, compared by language code; Russian when none of them is supported.
- */
-export function resolveLocale(preferredLanguageTags: readonly string[]): SupportedLanguage {
-  for (const tag of preferredLanguageTags) {
-    const language = asSupportedLanguage(tag);
-    if (language !== undefined) {
-      return language;
-    }
-  }
-  return supportedLanguages[0];
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') {
