@@ -20,6 +20,8 @@ if (!existsSync(bin('jest'))) {
 
 const steps = [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
+  // The service worker against the worker's globals rather than the page's.
+  ['service worker typecheck', bin('tsc'), ['--noEmit', '-p', 'src/platform/service_worker']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit tests', bin('jest'), ['--ci']],
   ['REST emulator tests', process.execPath, ['--test', 'stack/api/']],

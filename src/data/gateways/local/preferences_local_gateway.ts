@@ -75,8 +75,11 @@ export function parseIsoDateTime(text: string): Date {
 
 const TOKEN_KEY = 'token';
 const PUSH_TOKEN_KEY = 'pushToken';
-// The last-call date-time is kept under "locale"; the name is historical and must stay.
-const LAST_CALL_DATE_TIME_KEY = 'locale';
+/**
+ * The secure store's key of the last-call date-time, which the web client's service worker
+ * writes when a call is announced. The name is historical and must stay.
+ */
+export const LAST_CALL_DATE_TIME_KEY = 'locale';
 
 /**
  * The client's only persistent state: the access token, the push token last sent to the

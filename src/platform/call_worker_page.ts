@@ -1,0 +1,110 @@
+import type { PushMessage } from './push_messaging_port';
+import {
+  isForegroundPush,
+  isVisibilityQuestion,
+  VISIBILITY_ANSWER,
+  type VisibilityAnswer,
+} from './service_worker/worker_messages';
+
+/** Where the export serves the client's service worker, and the scope it serves. */
+export const CALL_WORKER_URL = '/service-worker.js';
+export const CALL_WORKER_SCOPE = '/';
+
+/** The parts of `navigator.serviceWorker` the page uses. */
+export interface WorkerContainer {
+  register(
+    url: string,
+    options: { scope: string; updateViaCache: 'none' },
+  ): Promise<ServiceWorkerRegistration>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  startMessages(): void;
+}
+
+/**
+ * The page's side of the client's service worker (browsers only): registers it, answers its
+ * question whether the page is in the foreground from what the page sees
+ * (`document.visibilityState`), and hands the push messages it passes on to the page's
+ * foreground listeners.
+ */
+export class CallWorkerPage {
+  private readonly _container: WorkerContainer;
+  private readonly _visibility: () => DocumentVisibilityState;
+  private readonly _listeners = new Set<(message: PushMessage) => void>();
+  private _listening = false;
+  private _registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+  constructor(container: WorkerContainer, visibility: () => DocumentVisibilityState) {
+    this._container = container;
+    this._visibility = visibility;
+  }
+
+  /** Starts answering the worker and registers it; neither is waited for. */
+  start(): void {
+    this._listen();
+    void this.registration();
+  }
+
+  /**
+   * The worker's registration, registering it on the first call; null when the browser
+   * refuses it (the push messaging then has no worker to deliver to).
+   */
+  registration(): Promise<ServiceWorkerRegistration | null> {
+    this._registration ??= this._container
+      .register(CALL_WORKER_URL, { scope: CALL_WORKER_SCOPE, updateViaCache: 'none' })
+      .catch((error: unknown) => {
+        if (__DEV__) console.log('service worker: registration failed', error);
+        return null;
+      });
+    return this._registration;
+  }
+
+  /** Listens to push messages that the worker passes on while the page is in the foreground. */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this._listen();
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _listen(): void {
+    if (this._listening) return;
+    this._listening = true;
+    this._container.addEventListener('message', (event) => this._onMessage(event));
+    // Messages wait in a queue until the page says it listens.
+    this._container.startMessages();
+  }
+
+  private _onMessage(event: MessageEvent): void {
+    if (isVisibilityQuestion(event.data)) {
+      const answer: VisibilityAnswer = {
+        kind: VISIBILITY_ANSWER,
+        visibilityState: this._visibility(),
+      };
+      event.ports[0]?.postMessage(answer);
+    } else if (isForegroundPush(event.data)) {
+      const { message } = event.data;
+      for (const listener of [...this._listeners]) listener(message);
+    }
+  }
+}
+
+let browserPage: CallWorkerPage | null | undefined;
+
+/** The page's side of the service worker, or null in a browser without service workers. */
+export function browserCallWorkerPage(): CallWorkerPage | null {
+  if (browserPage === undefined) {
+    browserPage =
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof document !== 'undefined'
+        ? new CallWorkerPage(navigator.serviceWorker, () => document.visibilityState)
+        : null;
+  }
+  return browserPage;
+}
+
+/** Foreground push messages of the browser's worker; nothing where there is none. */
+export function onWorkerForegroundMessage(listener: (message: PushMessage) => void): () => void {
+  return browserCallWorkerPage()?.onForegroundMessage(listener) ?? (() => {});
+}

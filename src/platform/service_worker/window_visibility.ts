@@ -1,0 +1,51 @@
+import {
+  isVisibilityAnswer,
+  VISIBILITY_QUESTION,
+  type VisibilityQuestion,
+} from './worker_messages';
+import type { WorkerWindowClient } from './worker_ports';
+
+/** How long a window has to answer whether it is in the foreground. */
+export const VISIBILITY_ANSWER_TIMEOUT_MS = 100;
+
+/**
+ * Asks the page of `window` whether it is in the foreground. A page that does not answer in
+ * time (still loading, or busy) counts by the browser's own report of its visibility.
+ */
+export function isWindowInForeground(
+  window: WorkerWindowClient,
+  timeoutMs: number = VISIBILITY_ANSWER_TIMEOUT_MS,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    let settled = false;
+    const settle = (visibility: DocumentVisibilityState) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(visibility === 'visible');
+    };
+    const timer = setTimeout(() => settle(window.visibilityState), timeoutMs);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      if (isVisibilityAnswer(event.data)) settle(event.data.visibilityState);
+    };
+    const question: VisibilityQuestion = { kind: VISIBILITY_QUESTION };
+    try {
+      window.postMessage(question, [channel.port2]);
+    } catch {
+      settle(window.visibilityState);
+    }
+  });
+}
+
+/** Those of `windows` that are in the foreground, asked all at once. */
+export async function foregroundWindows(
+  windows: readonly WorkerWindowClient[],
+  timeoutMs: number = VISIBILITY_ANSWER_TIMEOUT_MS,
+): Promise<WorkerWindowClient[]> {
+  const answers = await Promise.all(
+    windows.map((window) => isWindowInForeground(window, timeoutMs)),
+  );
+  return windows.filter((_window, index) => answers[index]);
+}
