@@ -12,6 +12,7 @@ import {
 } from './core/ui/widgets/framework_error_boundary';
 import { Locator, Services } from './di/injection';
 import { AppLocalizations, resolveLocale } from './localization/app_localizations';
+import { startCallAlerts } from './platform/call_alerts';
 import { scrubText } from './platform/crash_scrubber';
 import { installErrorZone } from './platform/error_zone';
 import { getPreferredLanguages } from './platform/preferred_languages';
@@ -67,6 +68,7 @@ function startUi(tree: ReactNode): void {
 async function startUp(): Promise<void> {
   // Inside the zone: a crash reporter or system UI that fails while being created is reported too.
   Locator.registerPlatform();
+  startCallAlerts();
   const systemUi = Locator.systemUi();
   systemUi.applyOverlayStyle(AppStyles.main);
   await initMessagingCore();

@@ -1,4 +1,4 @@
 // The parts of the Firebase web SDK the client uses, in one module so that the browser loads
 // them as one chunk, and only when a Firebase configuration is set.
 export { getApps, initializeApp } from 'firebase/app';
-export { deleteToken, getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
+export { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';

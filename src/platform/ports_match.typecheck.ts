@@ -6,6 +6,8 @@
 // accept, and the exports both have must also fit the other way. Exports that only one
 // variant's own tests use are named where they are left out. Type-only: nothing here runs.
 
+import type * as callAlerts from './call_alerts';
+import type * as callAlertsWeb from './call_alerts.web';
 import type * as clipboard from './clipboard';
 import type * as clipboardWeb from './clipboard.web';
 import type * as crashReporter from './crash_reporter';
@@ -47,6 +49,11 @@ type Common<A, B> = Pick<A, keyof A & keyof B>;
 
 /** Each browser variant covers its phone variant; shared exports agree both ways. */
 export type PortsMatch = [
+  Assignable<typeof callAlertsWeb, typeof callAlerts>,
+  Assignable<
+    Common<typeof callAlerts, typeof callAlertsWeb>,
+    Common<typeof callAlertsWeb, typeof callAlerts>
+  >,
   Assignable<typeof clipboardWeb, typeof clipboard>,
   Assignable<
     Common<typeof clipboard, typeof clipboardWeb>,

@@ -1,4 +1,5 @@
-import { type FetchFunction, EmulatedPushMessaging } from './push_emulation';
+import type { PushMessage } from './push_messaging_port';
+import { type EmulatedPushPage, type FetchFunction, EmulatedPushMessaging } from './push_emulation';
 
 function answering(...answers: ({ status: number; body?: unknown } | Error)[]) {
   const calls: { url: string; method: string; body: string }[] = [];
@@ -53,5 +54,34 @@ describe('EmulatedPushMessaging', () => {
     await expect(messaging.getToken()).rejects.toThrow(message);
     await expect(messaging.getToken()).resolves.toBe('emu-3');
     expect(calls).toHaveLength(2);
+  });
+
+  it('asks for the notification permission and listens to foreground messages through the page', async () => {
+    const listeners = new Set<(message: PushMessage) => void>();
+    let permissionRequests = 0;
+    const page: EmulatedPushPage = {
+      requestPermission: async () => {
+        permissionRequests += 1;
+      },
+      onForegroundMessage: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const messaging = new EmulatedPushMessaging(
+      'http://127.0.0.1:8480',
+      answering().fetchFunction,
+      page,
+    );
+    const received: PushMessage[] = [];
+
+    await messaging.requestPermission();
+    const stop = messaging.onForegroundMessage((message) => received.push(message));
+    for (const listener of listeners) listener({ data: { type: 'incoming_call' } });
+    stop();
+
+    expect(permissionRequests).toBe(1);
+    expect(received).toEqual([{ data: { type: 'incoming_call' } }]);
+    expect(listeners.size).toBe(0);
   });
 });

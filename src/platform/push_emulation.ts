@@ -6,20 +6,37 @@ export type FetchFunction = (
   init: { method: string; headers: Record<string, string>; body: string },
 ) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
+/** What the emulation takes from the page: the notification permission and worker messages. */
+export interface EmulatedPushPage {
+  /** Asks for the permission to show notifications where the user has not decided yet. */
+  requestPermission(): Promise<void>;
+  /** Push messages that the service worker passes on while the page is in the foreground. */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+}
+
+const NO_PAGE: EmulatedPushPage = {
+  requestPermission: async () => {},
+  onForegroundMessage: () => () => {},
+};
+
 /**
  * Push messaging for browsers without a Firebase configuration: the local stack's REST emulator
  * hands out device tokens at `POST /push/register`. The token lives in memory for the page
- * only; the emulator issues a new one on the next load and login registers that one.
+ * only; the emulator issues a new one on the next load and login registers that one. Push
+ * messages reach the client's service worker (in tests, through the browser's developer
+ * protocol), which passes those that arrive in the foreground on to the page.
  */
 export class EmulatedPushMessaging implements PushMessaging {
   private readonly _registerUrl: string;
   private readonly _fetch: FetchFunction;
+  private readonly _page: EmulatedPushPage;
   private _token: Promise<string> | null = null;
 
   /** `apiBaseUrl` is the API origin, e.g. "http://127.0.0.1:8480". */
-  constructor(apiBaseUrl: string, fetchFunction: FetchFunction) {
+  constructor(apiBaseUrl: string, fetchFunction: FetchFunction, page: EmulatedPushPage = NO_PAGE) {
     this._registerUrl = `${apiBaseUrl.replace(/\/+$/, '')}/push/register`;
     this._fetch = fetchFunction;
+    this._page = page;
   }
 
   getToken(): Promise<string | null> {
@@ -39,11 +56,12 @@ export class EmulatedPushMessaging implements PushMessaging {
     this._token = null;
   }
 
-  async requestPermission(): Promise<void> {}
+  requestPermission(): Promise<void> {
+    return this._page.requestPermission();
+  }
 
-  onForegroundMessage(_listener: (message: PushMessage) => void): () => void {
-    // The emulator delivers no messages to pages; calls arrive as SIP INVITEs.
-    return () => {};
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    return this._page.onForegroundMessage(listener);
   }
 
   private async _register(): Promise<string> {

@@ -2,6 +2,8 @@ import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 
 import { settings } from '../config/settings';
+import { browserCallWorkerPage, onWorkerForegroundMessage } from './call_worker_page';
+import { requestNotificationPermission } from './notification_permission_web';
 import { EmulatedPushMessaging } from './push_emulation';
 import type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_messaging_port';
 
@@ -37,7 +39,11 @@ let firebaseApp: Promise<FirebaseApp> | null = null;
 let emulated: EmulatedPushMessaging | null = null;
 let firebaseMessaging: Promise<PushMessaging> | null = null;
 
-/** Firebase Cloud Messaging through the Firebase web SDK (loaded on first use only). */
+/**
+ * Firebase Cloud Messaging through the Firebase web SDK (loaded on first use only). Its push
+ * messages reach the client's own service worker, which passes those that arrive in the
+ * foreground on to the page.
+ */
 class FirebaseWebPushMessaging implements PushMessaging {
   private readonly _sdk: MessagingModule;
   private readonly _messaging: Messaging;
@@ -48,10 +54,12 @@ class FirebaseWebPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    const token = await this._sdk.getToken(
-      this._messaging,
-      vapidKey === '' ? undefined : { vapidKey },
-    );
+    // With the client's worker, the SDK does not look for a firebase-messaging-sw.js of its own.
+    const serviceWorkerRegistration = (await browserCallWorkerPage()?.registration()) ?? undefined;
+    const token = await this._sdk.getToken(this._messaging, {
+      ...(vapidKey === '' ? {} : { vapidKey }),
+      serviceWorkerRegistration,
+    });
     return token === '' ? null : token;
   }
 
@@ -59,16 +67,12 @@ class FirebaseWebPushMessaging implements PushMessaging {
     await this._sdk.deleteToken(this._messaging);
   }
 
-  async requestPermission(): Promise<void> {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      await Notification.requestPermission();
-    }
+  requestPermission(): Promise<void> {
+    return requestNotificationPermission();
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
-    return this._sdk.onMessage(this._messaging, (payload) =>
-      listener({ messageId: payload.messageId, data: payload.data }),
-    );
+    return onWorkerForegroundMessage(listener);
   }
 }
 
@@ -124,6 +128,10 @@ export async function getPushMessaging(): Promise<PushMessaging> {
     emulated ??= new EmulatedPushMessaging(
       `${settings.httpScheme}://${settings.apiHost}`,
       (input, init) => fetch(input, init),
+      {
+        requestPermission: () => requestNotificationPermission(),
+        onForegroundMessage: onWorkerForegroundMessage,
+      },
     );
     return emulated;
   }
@@ -137,8 +145,8 @@ export async function getPushMessaging(): Promise<PushMessaging> {
 }
 
 /**
- * In browsers, messages that arrive while the page is hidden or closed reach the Firebase
- * service worker (firebase-messaging-sw.js), which runs in its own context; a page cannot hand
- * it a function. The handler is therefore not used here.
+ * In browsers, messages that arrive while the page is hidden or closed reach the client's
+ * service worker, which runs in its own context; a page cannot hand it a function. The handler
+ * is therefore not used here.
  */
 export function registerBackgroundHandler(_handler: BackgroundPushHandler): void {}
