@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 
 export const DEMO_SETTINGS = {
   EXPO_PUBLIC_API_HOST: '127.0.0.1:8480',
@@ -50,6 +51,27 @@ function exportArgs(outDir) {
   ];
 }
 
+/** The client's service worker, at the root of every export of the client. */
+export const SERVICE_WORKER_FILE = 'service-worker.js';
+
+/** Bundles the client's service worker (TypeScript, one minified script) into `outDir`. */
+export function buildServiceWorker(outDir) {
+  buildSync({
+    entryPoints: [path.join(root, 'src/platform/service_worker/service_worker.ts')],
+    tsconfig: path.join(root, 'src/platform/service_worker/tsconfig.json'),
+    outfile: path.join(outDir, SERVICE_WORKER_FILE),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    charset: 'utf8',
+    legalComments: 'none',
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'warning',
+  });
+}
+
 /** Runs `expo export` for the web app of `projectDir` (the client by default); returns the output folder. */
 export function buildWeb({
   outDir = path.join(root, 'dist'),
@@ -64,15 +86,17 @@ export function buildWeb({
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
+  if (projectDir === root) buildServiceWorker(outDir);
   return outDir;
 }
 
 /**
- * Starts `expo export` of the client with its output piped to the caller (`child.stdout`,
- * `child.stderr`), in a process group of its own so that it can be stopped whole.
+ * Starts the export of the client (`expo export`, then the service worker: this script's own
+ * command line) with its output piped to the caller (`child.stdout`, `child.stderr`), in a
+ * process group of its own so that it can be stopped whole.
  */
 export function spawnWebExport({ outDir, env = {} }) {
-  return spawn(process.execPath, exportArgs(outDir), {
+  return spawn(process.execPath, [fileURLToPath(import.meta.url), '--out', outDir], {
     cwd: root,
     env: exportEnv({ env }),
     stdio: ['ignore', 'pipe', 'pipe'],
