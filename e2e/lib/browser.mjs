@@ -52,6 +52,8 @@ export async function openConsolePage(
     register: () => run('register'),
     unregister: () => run('unregister'),
     call: (target) => run('call', target),
+    /** Announces a call by push, then calls after `delayMs`; resolves once the call is placed. */
+    announceAndCall: (target, options = {}) => run('announceAndCall', target, options),
     answer: () => run('answer'),
     decline: () => run('decline'),
     hangUp: () => run('hangUp'),

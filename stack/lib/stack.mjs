@@ -157,6 +157,8 @@ async function startLocked(s, files, options, began) {
     ensureJsSipBundle(files.bundle),
   ]);
   await writeJson(files.consoleConfig, {
+    // The console announces calls through the emulator's loopback-only control routes.
+    apiHttpOrigin: urls.apiHttpOrigin,
     sipWebSocket: urls.sipWebSocket,
     sipWebSocketPlain: urls.sipWebSocketPlain,
     sipDomain: s.sipDomain,

@@ -14,7 +14,10 @@
 //
 // Scripted interface for tests and the bot: window.zorvikConsole
 //   start(options), stop(), register(), unregister(), call(target), answer(),
-//   decline(), hangUp(), setAutoAnswer(on), state(), stats()
+//   decline(), hangUp(), setAutoAnswer(on), state(), stats(),
+//   announceAndCall(target, { delayMs = 3000 }): announces the call to the customer's
+//     devices through the REST emulator (a push message), waits delayMs and calls; resolves
+//     with { id, login, devices, delayMs } once the call has been placed
 /* global JsSIP */
 (function () {
   'use strict';
@@ -22,6 +25,7 @@
   const params = new URLSearchParams(window.location.search);
   const $ = (id) => document.getElementById(id);
   const PROMPT_TONES = [523.25, 659.25, 783.99, 659.25, 1046.5]; // a short rising chime
+  const ANNOUNCE_DELAY_MAX_MS = 120000;
 
   const state = {
     user: null,
@@ -31,6 +35,8 @@
     registrationStatusCode: null,
     call: null,
     calls: 0,
+    // The last announced call: { party, status: announcing|waiting|called|failed, devices, message }
+    announcement: null,
     events: [],
   };
 
@@ -273,15 +279,98 @@
     return true;
   }
 
-  async function call(target) {
+  /** The SIP user to call, once the user agent can place a call to it. */
+  function callTarget(target) {
     if (!ua || !ua.isConnected()) throw new Error('not connected');
     const party = String(target).trim();
     if (!/^[A-Za-z0-9_.~+-]{1,64}$/.test(party)) throw new Error('invalid SIP user');
     if (session && !session.isEnded()) throw new Error('a call is in progress');
+    return party;
+  }
+
+  async function call(target) {
+    const party = callTarget(target);
     const stream = await localStream();
     const s = ua.call(party, callOptions(stream));
     s.setMedia(stream);
     return true;
+  }
+
+  // --- announced calls -------------------------------------------------------
+
+  function showAnnouncement(patch) {
+    state.announcement = Object.assign({}, state.announcement, patch);
+    const line = $('announce-status');
+    line.textContent = state.announcement.message;
+    line.classList.toggle('error', state.announcement.status === 'failed');
+    line.hidden = false;
+    render();
+  }
+
+  // The REST emulator queues a push message for every device the customer signed in on.
+  async function announce(party) {
+    const cfg = await loadConfig();
+    if (!cfg.apiHttpOrigin) throw new Error('config.json names no REST emulator (apiHttpOrigin)');
+    let response;
+    try {
+      response = await fetch(`${cfg.apiHttpOrigin}/__control/announce`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sipUser: party, caller: state.user || undefined }),
+      });
+    } catch (error) {
+      throw new Error(`cannot reach the REST emulator at ${cfg.apiHttpOrigin}: ${error.message}`);
+    }
+    const body = await response.json().catch(() => null);
+    if (!response.ok) {
+      throw new Error((body && body.message) || `the announcement answered ${response.status}`);
+    }
+    return body;
+  }
+
+  let announcing = false;
+
+  async function announceAndCall(target, opts) {
+    const delayMs = opts && opts.delayMs !== undefined ? Number(opts.delayMs) : 3000;
+    if (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > ANNOUNCE_DELAY_MAX_MS) {
+      throw new Error(`the delay must be 0 to ${ANNOUNCE_DELAY_MAX_MS / 1000} seconds`);
+    }
+    if (announcing) throw new Error('an announced call is already on its way');
+    announcing = true;
+    let party = String(target).trim();
+    const seconds = `${Math.round(delayMs / 100) / 10} s`;
+    try {
+      party = callTarget(target);
+      showAnnouncement({
+        party,
+        status: 'announcing',
+        devices: 0,
+        message: `Announcing to ${party}…`,
+      });
+      const result = await announce(party);
+      const devices = result.queued.length;
+      const announced = `Announced to ${devices} device${devices === 1 ? '' : 's'} of ${party}`;
+      record('announced', { party, devices });
+      showAnnouncement({
+        status: 'waiting',
+        devices,
+        message: `${announced}; calling in ${seconds}`,
+      });
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await call(party);
+      showAnnouncement({ status: 'called', message: `${announced}; called after ${seconds}` });
+      return { id: result.id, login: result.login, devices, delayMs };
+    } catch (error) {
+      showAnnouncement({
+        status: 'failed',
+        message: `Announce and call ${party}: ${error.message}`,
+      });
+      record('error', { message: error.message });
+      throw error;
+    } finally {
+      announcing = false;
+      render();
+    }
   }
 
   // --- user agent --------------------------------------------------------------
@@ -437,6 +526,7 @@
     $('decline').disabled = !ringing;
     $('hangup').disabled = !live;
     $('call').disabled = !ua || Boolean(live);
+    $('announce-call').disabled = !ua || Boolean(live) || announcing;
   }
 
   $('answer').addEventListener('click', () => {
@@ -453,6 +543,12 @@
     ensureAudioContext();
     call($('target').value).catch((error) => record('error', { message: error.message }));
   });
+  $('announce-call').addEventListener('click', () => {
+    ensureAudioContext();
+    const delayMs = Number($('announce-delay').value || 0) * 1000;
+    // announceAndCall shows its own failure on the page.
+    announceAndCall($('target').value, { delayMs }).catch(() => {});
+  });
   setInterval(render, 1000);
 
   window.zorvikConsole = {
@@ -465,6 +561,7 @@
     decline,
     hangUp,
     stats,
+    announceAndCall,
     setAutoAnswer: (on) => {
       if (options) options.autoAnswer = Boolean(on);
       $('auto-answer').checked = Boolean(on);

@@ -1,0 +1,347 @@
+// Push messages for a Chromium that has no push service: the DevTools protocol runs a service
+// worker's push handler with given data (ServiceWorker.deliverPushMessage), and a relay hands
+// the REST emulator's call announcements to it as they are queued.
+//
+// The ServiceWorker domain exists on page targets only (not on the browser's own target, not on
+// a worker's). A session on any page of a browser context, about:blank included, sees every
+// registration of that context, whatever origin the page shows, and keeps seeing them when the
+// page navigates. Delivering to an unknown registration or origin fails silently, so the
+// registration is looked up from the protocol's own reports first.
+
+/**
+ * A service-worker registration as the protocol reports it.
+ * @typedef {object} WorkerRegistration
+ * @property {string} registrationId
+ * @property {string} scopeURL
+ * @property {boolean} activated  one of its versions is activated, so a push event can run
+ */
+
+/**
+ * What a delivery did.
+ * @typedef {object} PushDelivered
+ * @property {string} registrationId
+ * @property {string} scopeURL
+ * @property {number} ms  duration of the protocol call (the push handler runs after it)
+ */
+
+/**
+ * A DevTools channel to the service workers of one browser context.
+ * @typedef {object} PushChannel
+ * @property {() => WorkerRegistration[]} registrations  live registrations seen so far
+ * @property {(origin: string, options?: { scope?: string, timeoutMs?: number }) =>
+ *   Promise<WorkerRegistration>} waitForRegistration  the activated registration of `origin`
+ *   (the one with the widest scope, or exactly `scope`), once there is one
+ * @property {(origin: string, data: string | object, options?: { scope?: string,
+ *   timeoutMs?: number }) => Promise<PushDelivered>} deliver  runs the push handler of that
+ *   registration with `data` (an object is sent as its JSON text)
+ * @property {() => Promise<void>} close
+ */
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+
+function originOf(url) {
+  return new URL(url).origin;
+}
+
+/**
+ * Opens a push channel to `context` (a Playwright BrowserContext of Chromium). The protocol
+ * session is taken on `page` when given, else on the first open page of the context, else on a
+ * new about:blank page that close() closes again. When that page closes, the next call takes
+ * another one.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {{ page?: import('playwright-core').Page }} [options]
+ * @returns {Promise<PushChannel>}
+ */
+export async function openPushChannel(context, { page: givenPage } = {}) {
+  /** @type {Map<string, { registrationId: string, scopeURL: string }>} */
+  let registrations = new Map();
+  /** @type {Map<string, Map<string, string>>} registration id -> version id -> status */
+  let versions = new Map();
+  let session = null;
+  let opening = null;
+  let ownPage = null;
+  let closed = false;
+  const listeners = new Set();
+  const changed = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const open = async () => {
+    let page = givenPage && !givenPage.isClosed() ? givenPage : null;
+    page ??= context.pages().find((p) => !p.isClosed()) ?? null;
+    if (!page) page = ownPage = await context.newPage();
+    const next = await context.newCDPSession(page);
+    registrations = new Map();
+    versions = new Map();
+    next.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      for (const r of list) {
+        if (r.isDeleted) registrations.delete(r.registrationId);
+        else
+          registrations.set(r.registrationId, {
+            registrationId: r.registrationId,
+            scopeURL: r.scopeURL,
+          });
+      }
+      changed();
+    });
+    next.on('ServiceWorker.workerVersionUpdated', ({ versions: list }) => {
+      for (const v of list) {
+        if (!versions.has(v.registrationId)) versions.set(v.registrationId, new Map());
+        versions.get(v.registrationId).set(v.versionId, v.status);
+      }
+      changed();
+    });
+    page.once('close', () => {
+      if (session === next) session = null;
+      changed();
+    });
+    await next.send('ServiceWorker.enable');
+    session = next;
+    return next;
+  };
+
+  const ensureSession = async () => {
+    if (closed) throw new Error('the push channel is closed');
+    if (session) return session;
+    opening ??= open().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
+
+  const list = () =>
+    [...registrations.values()].map((r) => ({
+      ...r,
+      activated: [...(versions.get(r.registrationId)?.values() ?? [])].includes('activated'),
+    }));
+
+  const find = (origin, scope) => {
+    const wanted = originOf(origin);
+    const scopeURL = scope === undefined ? undefined : new URL(scope, wanted).href;
+    return list()
+      .filter((r) => r.activated && originOf(r.scopeURL) === wanted)
+      .filter((r) => scopeURL === undefined || r.scopeURL === scopeURL)
+      .sort((a, b) => a.scopeURL.length - b.scopeURL.length)[0];
+  };
+
+  const waitForRegistration = async (origin, { scope, timeoutMs = DEFAULT_TIMEOUT_MS } = {}) => {
+    await ensureSession();
+    const now = find(origin, scope);
+    if (now) return now;
+    return new Promise((resolve, reject) => {
+      const done = (error, value) => {
+        listeners.delete(check);
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(value);
+      };
+      const check = () => {
+        const found = find(origin, scope);
+        if (found) return done(null, found);
+        // The page under the session closed: go on with a session on another page.
+        if (!session && !closed) ensureSession().catch((error) => done(error));
+      };
+      const timer = setTimeout(() => {
+        const seen = list()
+          .map((r) => `${r.scopeURL}${r.activated ? '' : ' (not activated)'}`)
+          .join(', ');
+        done(
+          new Error(
+            `no activated service worker for ${originOf(origin)}${scope ? ` scope ${scope}` : ''} within ${timeoutMs} ms; registrations: ${seen || 'none'}`,
+          ),
+        );
+      }, timeoutMs);
+      listeners.add(check);
+    });
+  };
+
+  const deliver = async (origin, data, options = {}) => {
+    const registration = await waitForRegistration(origin, options);
+    const text = typeof data === 'string' ? data : JSON.stringify(data);
+    const started = performance.now();
+    await (
+      await ensureSession()
+    ).send('ServiceWorker.deliverPushMessage', {
+      origin: originOf(origin),
+      registrationId: registration.registrationId,
+      data: text,
+    });
+    return {
+      registrationId: registration.registrationId,
+      scopeURL: registration.scopeURL,
+      ms: performance.now() - started,
+    };
+  };
+
+  const close = async () => {
+    closed = true;
+    listeners.clear();
+    const current = session;
+    session = null;
+    await current?.detach().catch(() => {});
+    await ownPage?.close().catch(() => {});
+  };
+
+  await ensureSession();
+  return { registrations: list, waitForRegistration, deliver, close };
+}
+
+/**
+ * Delivers one push message to the service worker of `origin` in `context` and closes the
+ * channel again.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} origin
+ * @param {string | object} data
+ * @param {{ scope?: string, timeoutMs?: number }} [options]
+ * @returns {Promise<PushDelivered>}
+ */
+export async function deliverPush(context, origin, data, options) {
+  const channel = await openPushChannel(context);
+  try {
+    return await channel.deliver(origin, data, options);
+  } finally {
+    await channel.close();
+  }
+}
+
+/**
+ * One announcement the relay delivered (or failed to deliver).
+ * @typedef {object} RelayedPush
+ * @property {number} id            the emulator's number of the announcement
+ * @property {string | null} login  the customer it was meant for
+ * @property {string[]} tokens      the device tokens it was queued for
+ * @property {unknown} message      what the worker received, as JSON text
+ * @property {string} queuedAt
+ * @property {string} deliveredAt
+ * @property {number} latencyMs     from queued at the emulator to the end of the protocol call
+ * @property {number | null} deliverMs  the protocol call alone; null when delivery failed
+ * @property {string | null} error
+ */
+
+/**
+ * A running relay.
+ * @typedef {object} PushRelay
+ * @property {RelayedPush[]} deliveries  in the order they happened
+ * @property {(predicate?: (d: RelayedPush) => boolean, options?: { timeoutMs?: number }) =>
+ *   Promise<RelayedPush>} waitForDelivery  the first delivery, past or coming, that matches
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * Takes call announcements from the REST emulator as they are queued (its long-poll
+ * `GET /__control/push-messages/next`) and delivers each once to the service worker of
+ * `origin` in `context`, however many of the customer's device tokens it was queued for.
+ * `login` limits the relay to one customer's announcements; without it the relay takes every
+ * one. A failed delivery is recorded (and passed to `onError`); the relay goes on.
+ * @param {object} options
+ * @param {string} options.apiOrigin   the emulator's HTTP origin (stack.json's apiHttpOrigin)
+ * @param {import('playwright-core').BrowserContext} options.context
+ * @param {string} options.origin      the client's origin
+ * @param {string} [options.login]
+ * @param {number} [options.waitMs]    long-poll wait per request
+ * @param {number} [options.registrationTimeoutMs]  how long a delivery waits for the worker
+ * @param {(d: RelayedPush) => void} [options.onDelivery]
+ * @param {(error: Error) => void} [options.onError]
+ * @returns {Promise<PushRelay>} once the relay is polling
+ */
+export async function startPushRelay({
+  apiOrigin,
+  context,
+  origin,
+  login,
+  waitMs = 20_000,
+  registrationTimeoutMs = DEFAULT_TIMEOUT_MS,
+  onDelivery = () => {},
+  onError = () => {},
+}) {
+  const channel = await openPushChannel(context);
+  const deliveries = [];
+  const delivered = new Set();
+  const waiters = new Set();
+  const stopping = new AbortController();
+  const url = new URL('/__control/push-messages/next', apiOrigin);
+  url.searchParams.set('wait', String(waitMs));
+  if (login !== undefined) url.searchParams.set('login', login);
+
+  const record = (delivery) => {
+    deliveries.push(delivery);
+    onDelivery(delivery);
+    for (const waiter of [...waiters]) waiter(delivery);
+  };
+
+  const relay = async (entries) => {
+    for (const entry of entries) {
+      if (delivered.has(entry.id)) continue;
+      delivered.add(entry.id);
+      const tokens = entries.filter((e) => e.id === entry.id).map((e) => e.token);
+      let result = null;
+      let error = null;
+      try {
+        result = await channel.deliver(origin, entry.message, { timeoutMs: registrationTimeoutMs });
+      } catch (failure) {
+        error = failure;
+      }
+      if (stopping.signal.aborted) return;
+      const deliveredAt = new Date();
+      record({
+        id: entry.id,
+        login: entry.login,
+        tokens,
+        message: entry.message,
+        queuedAt: entry.queuedAt,
+        deliveredAt: deliveredAt.toISOString(),
+        latencyMs: deliveredAt.getTime() - Date.parse(entry.queuedAt),
+        deliverMs: result?.ms ?? null,
+        error: error?.message ?? null,
+      });
+      if (error) onError(new Error(`announcement ${entry.id} not delivered: ${error.message}`));
+    }
+  };
+
+  const loop = async () => {
+    while (!stopping.signal.aborted) {
+      try {
+        const response = await fetch(url, { signal: stopping.signal });
+        const body = await response.json();
+        if (!response.ok)
+          throw new Error(`${url.pathname} answered ${response.status}: ${body?.message}`);
+        await relay(body.messages);
+      } catch (error) {
+        if (stopping.signal.aborted) return;
+        onError(error);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+    }
+  };
+  const running = loop();
+
+  return {
+    deliveries,
+    waitForDelivery(predicate = () => true, { timeoutMs = 15_000 } = {}) {
+      const past = deliveries.find(predicate);
+      if (past) return Promise.resolve(past);
+      return new Promise((resolve, reject) => {
+        const waiter = (delivery) => {
+          if (!predicate(delivery)) return;
+          waiters.delete(waiter);
+          clearTimeout(timer);
+          resolve(delivery);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(
+            new Error(
+              `no announcement relayed within ${timeoutMs} ms (${deliveries.length} so far)`,
+            ),
+          );
+        }, timeoutMs);
+        waiters.add(waiter);
+      });
+    },
+    async stop() {
+      stopping.abort();
+      await running;
+      await channel.close();
+    },
+  };
+}
