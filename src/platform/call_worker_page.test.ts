@@ -1,5 +1,15 @@
-import { CALL_WORKER_SCOPE, CALL_WORKER_URL, CallWorkerPage } from './call_worker_page';
-import { FakeWindowClient, FakeWorkerContainer } from './fakes/service_worker_fake';
+import {
+  CALL_WORKER_SCOPE,
+  CALL_WORKER_URL,
+  CallWorkerPage,
+  hasActiveWorker,
+  type WorkerVersions,
+} from './call_worker_page';
+import {
+  FakeWindowClient,
+  FakeWorkerContainer,
+  FakeWorkerVersion,
+} from './fakes/service_worker_fake';
 import { isWindowInForeground } from './service_worker/window_visibility';
 import { FOREGROUND_PUSH, VISIBILITY_QUESTION } from './service_worker/worker_messages';
 
@@ -30,7 +40,9 @@ describe('CallWorkerPage', () => {
   it('answers null for a registration the browser refuses', async () => {
     const container = new FakeWorkerContainer();
     container.registrationError = new Error('SecurityError');
-    await expect(new CallWorkerPage(container, () => 'visible').registration()).resolves.toBeNull();
+    const page = new CallWorkerPage(container, () => 'visible');
+    await expect(page.registration()).resolves.toBeNull();
+    await expect(page.activeRegistration()).resolves.toBeNull();
   });
 
   it.each(['visible', 'hidden'] as const)(
@@ -81,4 +93,61 @@ describe('CallWorkerPage', () => {
       await expect(isWindowInForeground(window, 1000)).resolves.toBe(foreground);
     },
   );
+});
+
+describe('hasActiveWorker', () => {
+  function versions(parts: Partial<Record<keyof WorkerVersions, FakeWorkerVersion>>) {
+    const registration = {
+      active: parts.active?.asWorker() ?? null,
+      installing: parts.installing?.asWorker() ?? null,
+      waiting: parts.waiting?.asWorker() ?? null,
+    };
+    return registration;
+  }
+
+  it.each([
+    ['an active worker', { active: new FakeWorkerVersion('activated') }, true],
+    ['no worker at all', {}, false],
+  ])('answers at once for %s', async (_name, parts, expected) => {
+    await expect(hasActiveWorker(versions(parts))).resolves.toBe(expected);
+  });
+
+  it.each(['installing', 'waiting'] as const)(
+    'waits for the %s worker to be activated',
+    async (slot) => {
+      const incoming = new FakeWorkerVersion(slot === 'installing' ? 'installing' : 'installed');
+      const registration = versions({ [slot]: incoming });
+      let answer: boolean | undefined;
+      const pending = hasActiveWorker(registration).then((value) => (answer = value));
+
+      incoming.moveTo('activating');
+      await Promise.resolve();
+      expect(answer).toBeUndefined();
+      incoming.moveTo('activated');
+      await pending;
+
+      expect(answer).toBe(true);
+      expect(incoming.listenerCount).toBe(0);
+    },
+  );
+
+  it('answers false for a worker that turns redundant with nothing after it', async () => {
+    const incoming = new FakeWorkerVersion();
+    const registration = versions({ installing: incoming });
+    const pending = hasActiveWorker(registration);
+    registration.installing = null;
+    incoming.moveTo('redundant');
+    await expect(pending).resolves.toBe(false);
+  });
+
+  it('waits for the newer version when the one it waited for turns redundant', async () => {
+    const first = new FakeWorkerVersion();
+    const second = new FakeWorkerVersion();
+    const registration = versions({ installing: first });
+    const pending = hasActiveWorker(registration);
+    registration.installing = second.asWorker();
+    first.moveTo('redundant');
+    second.moveTo('activated');
+    await expect(pending).resolves.toBe(true);
+  });
 });

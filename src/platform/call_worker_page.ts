@@ -58,6 +58,15 @@ export class CallWorkerPage {
     return this._registration;
   }
 
+  /**
+   * The worker's registration once a version of it is active, which push subscriptions need;
+   * null when the browser refuses it or no version gets there.
+   */
+  async activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+    const registration = await this.registration();
+    return registration !== null && (await hasActiveWorker(registration)) ? registration : null;
+  }
+
   /** Listens to push messages that the worker passes on while the page is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
     this._listen();
@@ -87,6 +96,28 @@ export class CallWorkerPage {
       for (const listener of [...this._listeners]) listener(message);
     }
   }
+}
+
+/** The parts of a registration that tell whether it has an active worker. */
+export type WorkerVersions = Pick<ServiceWorkerRegistration, 'active' | 'installing' | 'waiting'>;
+
+/**
+ * Whether `registration` has an active worker, waiting while a version is on its way there. A
+ * version that turns redundant may have been overtaken by a newer one, which is waited for in
+ * turn.
+ */
+export function hasActiveWorker(registration: WorkerVersions): Promise<boolean> {
+  if (registration.active !== null) return Promise.resolve(true);
+  const incoming = registration.installing ?? registration.waiting;
+  if (incoming === null) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onStateChange = () => {
+      if (incoming.state !== 'activated' && incoming.state !== 'redundant') return;
+      incoming.removeEventListener('statechange', onStateChange);
+      resolve(incoming.state === 'activated' || hasActiveWorker(registration));
+    };
+    incoming.addEventListener('statechange', onStateChange);
+  });
 }
 
 let browserPage: CallWorkerPage | null | undefined;

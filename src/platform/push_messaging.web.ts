@@ -55,7 +55,8 @@ class FirebaseWebPushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     // With the client's worker, the SDK does not look for a firebase-messaging-sw.js of its own.
-    const serviceWorkerRegistration = (await browserCallWorkerPage()?.registration()) ?? undefined;
+    const serviceWorkerRegistration =
+      (await browserCallWorkerPage()?.activeRegistration()) ?? undefined;
     const token = await this._sdk.getToken(this._messaging, {
       ...(vapidKey === '' ? {} : { vapidKey }),
       serviceWorkerRegistration,

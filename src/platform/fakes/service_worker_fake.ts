@@ -29,7 +29,12 @@ export class FakeWorkerContainer implements WorkerContainer {
   ): Promise<ServiceWorkerRegistration> {
     this.registrations.push({ url, ...options });
     if (this.registrationError !== null) throw this.registrationError;
-    return { scope: `https://client.test${options.scope}` } as ServiceWorkerRegistration;
+    return {
+      scope: `https://client.test${options.scope}`,
+      active: {},
+      installing: null,
+      waiting: null,
+    } as ServiceWorkerRegistration;
   }
 
   addEventListener(_type: 'message', listener: (event: MessageEvent) => void): void {
@@ -143,5 +148,37 @@ export class FakeWorkerRegistration implements WorkerRegistration {
     await this.beforeShow();
     if (this.showError !== null) throw this.showError;
     this.shown.push({ title, options });
+  }
+}
+
+/** A version of a service worker for tests, whose state a test moves on. */
+export class FakeWorkerVersion {
+  state: ServiceWorkerState;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(state: ServiceWorkerState = 'installing') {
+    this.state = state;
+  }
+
+  addEventListener(_type: 'statechange', listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'statechange', listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** Typed as the browser's worker, for registrations built by tests. */
+  asWorker(): ServiceWorker {
+    return this as unknown as ServiceWorker;
   }
 }
