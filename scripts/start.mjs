@@ -3,6 +3,8 @@
 // when they are missing, brings the stack up with an answering contact-centre bot, exports the
 // client for it (only when something changed) and serves it on loopback until Ctrl-C, which
 // stops everything this script started, at whatever step it is.
+// `npm start -- --browser` also opens the client in a Chromium window of its own that receives
+// the console's call announcements as push messages (scripts/demo_browser.mjs).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +14,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.ZORVIK_WEB_PORT ?? 8081);
 const stackCli = path.join(root, 'stack', 'cli.mjs');
 const interactive = Boolean(process.stdout.isTTY);
+const options = process.argv.slice(2);
+const withBrowser = options.includes('--browser');
+const unknownOption = options.find((option) => option !== '--browser');
+if (unknownOption !== undefined) {
+  console.error(`Unknown option ${unknownOption}. Usage: npm start [-- --browser]`);
+  process.exit(2);
+}
 
 // Every child runs in a process group of its own, so that stopping it stops what it started too
 // (npm ci's install scripts, Metro's workers).
@@ -19,6 +28,7 @@ const children = new Set();
 let stopping = false;
 let stackStarted = false;
 let server = null;
+let demoBrowser = null;
 
 function signalChildren(signal) {
   for (const child of children) {
@@ -127,6 +137,7 @@ async function stop(code) {
   if (stopping) return;
   stopping = true;
   activeStep?.end(null);
+  await demoBrowser?.stop();
   signalChildren('SIGTERM');
   const forced = setTimeout(() => signalChildren('SIGKILL'), 5000);
   while (children.size > 0) await new Promise((resolve) => setTimeout(resolve, 100));
@@ -221,11 +232,48 @@ if (!stopping) {
   }
 }
 
+if (!stopping && server && withBrowser) {
+  const step = beginStep('Opening the demo browser (Chromium that receives call announcements)');
+  let chromiumEnded = null;
+  const spawnChild = (command, args) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    chromiumEnded = collectOutput(child);
+    return child;
+  };
+  try {
+    const { startDemoBrowser } = await import('./demo_browser.mjs');
+    demoBrowser = await startDemoBrowser({
+      clientUrl: server.url,
+      apiOrigin: readStackInfo()?.apiHttpOrigin ?? `http://${DEMO_SETTINGS.EXPO_PUBLIC_API_HOST}`,
+      spawnChild,
+      log: (line) => console.log(line),
+    });
+    step.end('open');
+    void chromiumEnded.then(() => {
+      if (stopping) return;
+      console.log(`The demo browser was closed; the client is still served at ${server.url}`);
+      void demoBrowser.stop();
+    });
+  } catch (error) {
+    fail(`The demo browser did not open: ${error.message}`, (await chromiumEnded)?.output);
+  }
+}
+
 if (!stopping && server) {
   const info = readStackInfo();
   console.log(`
 Zorvik web client: ${server.url}
   Sign in as demo@zorvik.test with the password demo1234.
-  Contact-centre console: ${info?.consoleUrl ?? 'see npm run stack:status'}${info?.bot ? ' (a bot there answers calls)' : ''}
+  Contact-centre console: ${info?.consoleUrl ?? 'see npm run stack:status'}${info?.bot ? ' (a bot there answers calls)' : ''}${
+    demoBrowser
+      ? `
+  The demo browser window shows the client; "Announce and call" on the console reaches it
+  as a notification (steps in stack/README.md).`
+      : ''
+  }
 Press Ctrl-C to stop everything.`);
 }
