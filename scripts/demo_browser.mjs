@@ -1,16 +1,17 @@
 // The demo browser of `npm start -- --browser`: Debian's Chromium in a window of its own, with a
-// temporary profile and remote debugging on loopback, showing the web client with notifications
-// and the microphone allowed for it. A relay hands the REST emulator's call announcements to the
-// client's service worker through the DevTools protocol, since this browser has no push service.
+// temporary profile, showing the web client with notifications and the microphone allowed for
+// it. A relay hands the REST emulator's call announcements to the client's service worker
+// through the DevTools protocol, since this browser has no push service. The protocol runs over
+// a pipe to this process only (no debugging port), and without Playwright: a Playwright client
+// turns on focus emulation in every page it attaches to, which keeps a page "visible" behind
+// another tab, and the demo needs the client to go to the background.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { chromiumPath } from '../stack/lib/chromium.mjs';
-import { startPushRelay } from '../e2e/lib/push_delivery.mjs';
-
-const PORT_FILE_WAIT_MS = 20_000;
+import { openPushChannelOn, startPushRelay } from '../e2e/lib/push_delivery.mjs';
+import { connectPipe, pageSessions, PIPE_STDIO } from './cdp_pipe.mjs';
 
 /** Chromium's command line for the demo window. */
 export function demoBrowserArgs({
@@ -22,9 +23,7 @@ export function demoBrowserArgs({
   return [
     ...(headless ? ['--headless'] : []),
     `--user-data-dir=${profileDir}`,
-    // Port 0: Chromium picks a free one and writes it to DevToolsActivePort in the profile.
-    '--remote-debugging-port=0',
-    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -41,38 +40,17 @@ export function demoBrowserArgs({
   ];
 }
 
-async function devToolsPort(profileDir, child) {
-  const deadline = Date.now() + PORT_FILE_WAIT_MS;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`chromium ended at start (exit ${child.exitCode ?? child.signalCode})`);
-    }
-    try {
-      const [port] = (await readFile(path.join(profileDir, 'DevToolsActivePort'), 'utf8')).split(
-        '\n',
-      );
-      if (/^\d+$/.test(port)) return Number(port);
-    } catch {
-      // Not written yet.
-    }
-    if (Date.now() > deadline) {
-      throw new Error(`chromium did not open its debugging port within ${PORT_FILE_WAIT_MS} ms`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /**
  * Opens the demo window at `clientUrl` and relays every call announcement queued at the
- * emulator (`apiOrigin`) to the client's service worker in it. `spawnChild(command, args)`
- * starts Chromium (the caller tracks and stops the process); `log` gets one line per event.
- * `headless` is for tests, which have no desktop. Resolves with `{ child, profileDir, stop }`
- * once the client's page has loaded in the window.
+ * emulator (`apiOrigin`) to the client's service worker in it. `spawnChild(command, args,
+ * stdio)` starts Chromium (the caller may track the process); `log` gets one line per event.
+ * `headless` is for tests, which have no desktop. Resolves once the client's page is loading,
+ * with `{ child, cdp, profileDir, relay, stop }` (`cdp`: the protocol connection).
  */
 export async function startDemoBrowser({
   clientUrl,
   apiOrigin,
-  spawnChild = (command, args) => spawn(command, args, { stdio: 'ignore', detached: true }),
+  spawnChild = (command, args, stdio) => spawn(command, args, { stdio, detached: true }),
   log,
   headless = false,
 }) {
@@ -88,8 +66,15 @@ export async function startDemoBrowser({
   const child = spawnChild(
     chromiumPath(),
     demoBrowserArgs({ profileDir, asRoot: process.getuid?.() === 0, headless }),
+    PIPE_STDIO,
   );
-  let browser = null;
+  const exited = new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const cdp = connectPipe(child);
+  let channel = null;
   let relay = null;
   let stopped = false;
   let lastPollError = null;
@@ -97,29 +82,35 @@ export async function startDemoBrowser({
     if (stopped) return;
     stopped = true;
     await relay?.stop().catch(() => {});
-    await browser?.close().catch(() => {});
-    if (child.exitCode === null && child.signalCode === null) {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          child.kill('SIGTERM');
-        }
-      });
-    }
+    await channel?.close().catch(() => {});
+    await cdp.send('Browser.close').catch(() => {});
+    const forced = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }, 5000);
+    await exited;
+    clearTimeout(forced);
     await rm(profileDir, { recursive: true, force: true });
   };
 
   try {
-    const port = await devToolsPort(profileDir, child);
-    // No default overrides: the page keeps the focus and visibility the window really has.
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
-    const [context] = browser.contexts();
-    await context.grantPermissions(['notifications', 'microphone'], { origin });
+    await Promise.race([
+      cdp.send('Browser.getVersion'),
+      exited.then(() => {
+        throw new Error(`chromium ended at start (exit ${child.exitCode ?? child.signalCode})`);
+      }),
+    ]);
+    await cdp.send('Browser.grantPermissions', {
+      origin,
+      permissions: ['notifications', 'audioCapture'],
+    });
+    channel = await openPushChannelOn(pageSessions(cdp));
     relay = await startPushRelay({
       apiOrigin,
-      context,
+      channel,
       origin,
       onDelivery: (d) =>
         log(
@@ -134,11 +125,14 @@ export async function startDemoBrowser({
         log(`Demo browser relay: ${error.message}`);
       },
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(clientUrl);
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const { targetId } = targetInfos.find((t) => t.type === 'page');
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    await cdp.send('Page.navigate', { url: clientUrl }, sessionId);
+    await cdp.send('Target.detachFromTarget', { sessionId });
   } catch (error) {
     await stop();
     throw error;
   }
-  return { child, profileDir, stop };
+  return { child, cdp, profileDir, relay, stop };
 }

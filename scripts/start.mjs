@@ -235,12 +235,8 @@ if (!stopping) {
 if (!stopping && server && withBrowser) {
   const step = beginStep('Opening the demo browser (Chromium that receives call announcements)');
   let chromiumEnded = null;
-  const spawnChild = (command, args) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
+  const spawnChild = (command, args, stdio) => {
+    const child = spawn(command, args, { cwd: root, stdio, detached: true });
     chromiumEnded = collectOutput(child);
     return child;
   };

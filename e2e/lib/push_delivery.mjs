@@ -44,22 +44,64 @@ function originOf(url) {
 }
 
 /**
- * Opens a push channel to `context` (a Playwright BrowserContext of Chromium). The protocol
- * session is taken on `page` when given, else on the first open page of the context, else on a
- * new about:blank page that close() closes again. When that page closes, the next call takes
- * another one.
+ * A DevTools session on a page target, as a push channel uses it.
+ * @typedef {object} PageSession
+ * @property {(method: string, params?: object) => Promise<any>} send
+ * @property {(event: string, handler: (params: any) => void) => void} on
+ * @property {(handler: () => void) => void} onGone  called once when the page or session ends
+ * @property {() => Promise<void>} close  detaches, and closes a page opened for the session
+ */
+
+/**
+ * Sessions on the pages of a Playwright BrowserContext: on `page` when given and open, else on
+ * the first open page, else on a new about:blank page that the session's close() closes.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {import('playwright-core').Page} [givenPage]
+ * @returns {() => Promise<PageSession>}
+ */
+export function contextSessions(context, givenPage) {
+  return async () => {
+    let page = givenPage && !givenPage.isClosed() ? givenPage : null;
+    page ??= context.pages().find((p) => !p.isClosed()) ?? null;
+    const ownPage = page ? null : (page = await context.newPage());
+    const session = await context.newCDPSession(page);
+    return {
+      send: (method, params) => session.send(method, params),
+      on: (event, handler) => session.on(event, handler),
+      onGone: (handler) => page.once('close', handler),
+      async close() {
+        await session.detach().catch(() => {});
+        await ownPage?.close().catch(() => {});
+      },
+    };
+  };
+}
+
+/**
+ * Opens a push channel to `context` (a Playwright BrowserContext of Chromium), on `page` when
+ * given, else on the first open page of the context, else on a new about:blank page that
+ * close() closes again. When that page closes, the next call takes another one.
  * @param {import('playwright-core').BrowserContext} context
  * @param {{ page?: import('playwright-core').Page }} [options]
  * @returns {Promise<PushChannel>}
  */
-export async function openPushChannel(context, { page: givenPage } = {}) {
+export function openPushChannel(context, { page } = {}) {
+  return openPushChannelOn(contextSessions(context, page));
+}
+
+/**
+ * Opens a push channel on the sessions that `openSession` gives: one at first, and a new one
+ * whenever the last one is gone.
+ * @param {() => Promise<PageSession>} openSession
+ * @returns {Promise<PushChannel>}
+ */
+export async function openPushChannelOn(openSession) {
   /** @type {Map<string, { registrationId: string, scopeURL: string }>} */
   let registrations = new Map();
   /** @type {Map<string, Map<string, string>>} registration id -> version id -> status */
   let versions = new Map();
   let session = null;
   let opening = null;
-  let ownPage = null;
   let closed = false;
   const listeners = new Set();
   const changed = () => {
@@ -67,10 +109,7 @@ export async function openPushChannel(context, { page: givenPage } = {}) {
   };
 
   const open = async () => {
-    let page = givenPage && !givenPage.isClosed() ? givenPage : null;
-    page ??= context.pages().find((p) => !p.isClosed()) ?? null;
-    if (!page) page = ownPage = await context.newPage();
-    const next = await context.newCDPSession(page);
+    const next = await openSession();
     registrations = new Map();
     versions = new Map();
     next.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
@@ -91,15 +130,18 @@ export async function openPushChannel(context, { page: givenPage } = {}) {
       }
       changed();
     });
-    page.once('close', () => {
+    next.onGone(() => {
       if (session === next) session = null;
       changed();
     });
     await next.send('ServiceWorker.enable');
+    if (closed) {
+      await next.close();
+      throw new Error('the push channel is closed');
+    }
     session = next;
     return next;
   };
-
   const ensureSession = async () => {
     if (closed) throw new Error('the push channel is closed');
     if (session) return session;
@@ -178,8 +220,7 @@ export async function openPushChannel(context, { page: givenPage } = {}) {
     listeners.clear();
     const current = session;
     session = null;
-    await current?.detach().catch(() => {});
-    await ownPage?.close().catch(() => {});
+    await current?.close();
   };
 
   await ensureSession();
@@ -235,7 +276,8 @@ export async function deliverPush(context, origin, data, options) {
  * one. A failed delivery is recorded (and passed to `onError`); the relay goes on.
  * @param {object} options
  * @param {string} options.apiOrigin   the emulator's HTTP origin (stack.json's apiHttpOrigin)
- * @param {import('playwright-core').BrowserContext} options.context
+ * @param {import('playwright-core').BrowserContext} [options.context]  where to deliver, or:
+ * @param {PushChannel} [options.channel]  a channel to deliver on (left open by stop())
  * @param {string} options.origin      the client's origin
  * @param {string} [options.login]
  * @param {number} [options.waitMs]    long-poll wait per request
@@ -247,6 +289,7 @@ export async function deliverPush(context, origin, data, options) {
 export async function startPushRelay({
   apiOrigin,
   context,
+  channel: givenChannel,
   origin,
   login,
   waitMs = 20_000,
@@ -254,7 +297,7 @@ export async function startPushRelay({
   onDelivery = () => {},
   onError = () => {},
 }) {
-  const channel = await openPushChannel(context);
+  const channel = givenChannel ?? (await openPushChannel(context));
   const deliveries = [];
   const delivered = new Set();
   const waiters = new Set();
@@ -341,7 +384,7 @@ export async function startPushRelay({
     async stop() {
       stopping.abort();
       await running;
-      await channel.close();
+      if (!givenChannel) await channel.close();
     },
   };
 }

@@ -1,18 +1,16 @@
 // The demo browser of `npm start -- --browser` (headless here, since tests have no desktop):
-// Chromium on a temporary profile with remote debugging, the client's origin allowed to notify
-// and to use the microphone, and the relay that brings the console's announcements to its
-// service worker. A test site with its own worker stands in for the client.
+// Chromium on a temporary profile driven over a DevTools pipe, the client's origin allowed to
+// notify and to use the microphone, and the relay that brings the console's announcements to
+// its service worker. A test site with its own worker stands in for the client.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { chromium } from 'playwright-core';
 import { startDemoBrowser } from '../../scripts/demo_browser.mjs';
 import { login } from '../lib/api_client.mjs';
 import { control } from '../lib/emulator_control.mjs';
-import { receivedPushes, servePushTestSite } from '../lib/push_test_site.mjs';
+import { servePushTestSite } from '../lib/push_test_site.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 
@@ -26,8 +24,34 @@ const OUT_DIR = path.join(
 
 let site;
 let demo;
-let watcher; // a second DevTools client of the demo browser, to look into it
 const lines = [];
+
+/** Evaluates `expression` (a promise's value is awaited) in the demo window's page of the site. */
+async function inSitePage(expression) {
+  const { cdp } = demo;
+  const page = await waitUntil(
+    async () => {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      return targetInfos.find((t) => t.type === 'page' && t.url === `${site.url}/`);
+    },
+    { message: 'the site in the demo window' },
+  );
+  const { sessionId } = await cdp.send('Target.attachToTarget', {
+    targetId: page.targetId,
+    flatten: true,
+  });
+  try {
+    const { result, exceptionDetails } = await cdp.send(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description);
+    return result.value;
+  } finally {
+    await cdp.send('Target.detachFromTarget', { sessionId });
+  }
+}
 
 before(async () => {
   site = await servePushTestSite(OUT_DIR);
@@ -39,27 +63,19 @@ before(async () => {
     log: (line) => lines.push(line),
     headless: true,
   });
-  const [port] = (await readFile(path.join(demo.profileDir, 'DevToolsActivePort'), 'utf8')).split(
-    '\n',
-  );
-  watcher = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
 });
 after(async () => {
-  await watcher?.close().catch(() => {});
   await demo?.stop();
   await site?.close();
 });
 
 describe('the demo browser', () => {
   it('shows the client with notifications and the microphone allowed', async () => {
-    const [context] = watcher.contexts();
-    const page = context.pages().find((p) => p.url() === `${site.url}/`);
-    assert.ok(page, `pages: ${context.pages().map((p) => p.url())}`);
-    await page.evaluate(() => window.workerReady);
-    const allowed = await page.evaluate(async () => ({
+    await inSitePage('window.workerReady');
+    const allowed = await inSitePage(`(async () => ({
       notifications: Notification.permission,
       microphone: (await navigator.permissions.query({ name: 'microphone' })).state,
-    }));
+    }))()`);
     assert.deepEqual(allowed, { notifications: 'granted', microphone: 'granted' });
   });
 
@@ -79,7 +95,7 @@ describe('the demo browser', () => {
       caller: '556',
     });
     const pushes = await waitUntil(async () => {
-      const got = await receivedPushes(watcher.contexts()[0], site.url);
+      const got = await inSitePage('window.receivedPushes()');
       return got.length > 0 ? got : undefined;
     });
     assert.deepEqual(
@@ -91,9 +107,25 @@ describe('the demo browser', () => {
     });
   });
 
+  it('lets the client go to the background behind another tab and come back', async () => {
+    const { cdp } = demo;
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const client = targetInfos.find((t) => t.type === 'page' && t.url === `${site.url}/`);
+    const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
+    try {
+      await waitUntil(async () => (await inSitePage('document.visibilityState')) === 'hidden', {
+        message: 'the client hidden behind the new tab',
+      });
+      await cdp.send('Target.activateTarget', { targetId: client.targetId });
+      await waitUntil(async () => (await inSitePage('document.visibilityState')) === 'visible', {
+        message: 'the client visible again',
+      });
+    } finally {
+      await cdp.send('Target.closeTarget', { targetId });
+    }
+  });
+
   it('ends Chromium and removes its profile when stopped', async () => {
-    await watcher.close().catch(() => {});
-    watcher = null;
     await demo.stop();
     assert.notEqual(demo.child.exitCode ?? demo.child.signalCode, null);
     assert.equal(existsSync(demo.profileDir), false);
