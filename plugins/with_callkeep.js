@@ -1,5 +1,5 @@
 // Expo config plugin for react-native-callkeep, which ships none: the Android ConnectionService
-// with its permissions, and the iOS background modes for VoIP calls.
+// for self-managed calls with its permissions, and the iOS background modes for VoIP calls.
 const {
   AndroidConfig,
   createRunOncePlugin,
@@ -11,13 +11,21 @@ const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
 const MESSAGING_SERVICE = 'io.wazo.callkeep.RNCallKeepBackgroundMessagingService';
 
 const ANDROID_PERMISSIONS = [
-  'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.READ_PHONE_STATE',
-  'android.permission.READ_PHONE_NUMBERS',
-  'android.permission.CALL_PHONE',
+  // A self-managed app places and receives its calls through the telecom service itself.
   'android.permission.MANAGE_OWN_CALLS',
+  // The ConnectionService may run in the foreground while a call lasts (Android 14 needs the
+  // type's own permission).
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
   'android.permission.RECORD_AUDIO',
+];
+
+// CallKeep's library manifest asks for these for calls that the phone's own dialer shows;
+// self-managed calls need none of them and nothing else in the app does.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.CALL_PHONE',
+  'android.permission.READ_PHONE_NUMBERS',
+  'android.permission.READ_PHONE_STATE',
 ];
 
 const IOS_BACKGROUND_MODES = ['voip', 'audio'];
@@ -35,6 +43,7 @@ function upsertService(application, service) {
 
 function withCallKeepAndroid(config, { serviceLabel }) {
   config = AndroidConfig.Permissions.withPermissions(config, ANDROID_PERMISSIONS);
+  config = AndroidConfig.Permissions.withBlockedPermissions(config, ANDROID_BLOCKED_PERMISSIONS);
   return withAndroidManifest(config, (config) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
     upsertService(application, {
@@ -42,6 +51,7 @@ function withCallKeepAndroid(config, { serviceLabel }) {
         'android:name': CONNECTION_SERVICE,
         'android:label': serviceLabel,
         'android:permission': 'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
+        'android:foregroundServiceType': 'phoneCall',
         'android:exported': 'true',
       },
       'intent-filter': [
@@ -71,4 +81,4 @@ function withCallKeep(config, props = {}) {
   return withCallKeepIos(config);
 }
 
-module.exports = createRunOncePlugin(withCallKeep, 'zorvik-callkeep', '1.0.0');
+module.exports = createRunOncePlugin(withCallKeep, 'zorvik-callkeep', '1.1.0');

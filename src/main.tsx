@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 import { App } from './app/app';
 import { AppBloc } from './app/bloc/app_bloc';
@@ -43,6 +43,20 @@ async function backgroundPushHandler(): Promise<void> {
 
 let startedTree: ReactNode = null;
 const startListeners = new Set<() => void>();
+let rootShown = false;
+const rootShownListeners = new Set<() => void>();
+
+/** Completes once the root component is on a screen; in a headless context it never is. */
+function whenRootShown(): Promise<void> {
+  if (rootShown) return Promise.resolve();
+  return new Promise((resolve) => rootShownListeners.add(resolve));
+}
+
+function markRootShown(): void {
+  rootShown = true;
+  for (const listener of [...rootShownListeners]) listener();
+  rootShownListeners.clear();
+}
 
 function subscribeToStart(listener: () => void): () => void {
   startListeners.add(listener);
@@ -53,6 +67,7 @@ function subscribeToStart(listener: () => void): () => void {
 
 /** Shows nothing until start-up has finished, then the tree it built. */
 function StartedRoot() {
+  useEffect(markRootShown, []);
   return useSyncExternalStore(
     subscribeToStart,
     () => startedTree,
@@ -70,9 +85,14 @@ async function startUp(): Promise<void> {
   Locator.registerPlatform();
   startCallAlerts();
   const systemUi = Locator.systemUi();
-  systemUi.applyOverlayStyle(AppStyles.main);
   await initMessagingCore();
   registerBackgroundHandler(backgroundPushHandler);
+  // Android runs the bundle also without a screen, for a push message that arrives in the
+  // background or a choice made on a notification: such a context needs only the steps above.
+  // The system bars and the orientation need the activity, and nothing of the client is built
+  // before its root is on a screen.
+  await whenRootShown();
+  systemUi.applyOverlayStyle(AppStyles.main);
   await systemUi.enableEdgeToEdge();
   await systemUi.lockPortrait();
   await Locator.init();

@@ -1,6 +1,10 @@
-import { CALL_NOTIFICATION_TAG_PREFIX, type IncomingCallUi } from './incoming_call_ui_port';
+import {
+  CALL_NOTIFICATION_TAG_PREFIX,
+  type AnnouncedCall,
+  type IncomingCallUi,
+} from './incoming_call_ui_port';
 
-export type { IncomingCallUi } from './incoming_call_ui_port';
+export type { AnnouncedCall, IncomingCallUi } from './incoming_call_ui_port';
 export { CALL_NOTIFICATION_TAG_PREFIX } from './incoming_call_ui_port';
 
 /** The part of `navigator.serviceWorker` used here. */
@@ -32,6 +36,11 @@ export class NotificationIncomingCallUi implements IncomingCallUi {
         }
       }
     }
+  }
+
+  async presentCall(_call: AnnouncedCall): Promise<void> {
+    // Pages never get a push while hidden: the worker receives it and presents the call.
+    throw new Error('In browsers the service worker presents announced calls');
   }
 }
 

@@ -9,7 +9,9 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { setUpCallAnnouncements } from './call_announcements';
 
 import type {
   BackgroundPushHandler,
@@ -19,6 +21,9 @@ import type {
 } from './push_messaging_port';
 
 export type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_messaging_port';
+
+/** Android 13, the first version that asks for the permission to post notifications. */
+const ANDROID_13_API = 33;
 
 function toPushMessage(message: RemoteMessage): PushMessage {
   return { messageId: message.messageId, data: message.data };
@@ -42,9 +47,12 @@ class FirebasePushMessaging implements PushMessaging {
   }
 
   async requestPermission(options?: NotificationPermissionOptions): Promise<void> {
-    // Android delivers data messages without a runtime notification permission.
     if (Platform.OS === 'ios') {
       await requestPermission(this._messaging, options === undefined ? undefined : { ...options });
+    } else if (Platform.OS === 'android' && Number(Platform.Version) >= ANDROID_13_API) {
+      // Data messages arrive without it, but the notification that presents an announced
+      // call needs it.
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
     }
   }
 
@@ -68,8 +76,19 @@ export async function getPushMessaging(): Promise<PushMessaging> {
 
 /**
  * Registers the handler that Firebase runs, in a headless JavaScript context, for each message
- * that arrives while the client is in the background or not running.
+ * that arrives while the client is in the background or not running. After the client's
+ * handler, the platform presents an announced call in the native incoming-call interface
+ * (Android; on iOS the notification itself presents it); the client's logic takes no part in
+ * that. Runs in every JavaScript context, also one started only for a background message.
  */
 export function registerBackgroundHandler(handler: BackgroundPushHandler): void {
-  setBackgroundMessageHandler(getMessaging(getApp()), (message) => handler(toPushMessage(message)));
+  const presentAnnouncement = setUpCallAnnouncements();
+  setBackgroundMessageHandler(getMessaging(getApp()), async (remoteMessage) => {
+    const message = toPushMessage(remoteMessage);
+    try {
+      await handler(message);
+    } finally {
+      await presentAnnouncement(message);
+    }
+  });
 }

@@ -10,6 +10,26 @@ jest.mock('react-native-callkeep', () => ({
     registerAndroidEvents: jest.fn(),
     endAllCalls: jest.fn(),
     setAvailable: jest.fn(),
+    displayIncomingCall: jest.fn(),
+    endCall: jest.fn(),
+    rejectCall: jest.fn(),
+    backToForeground: jest.fn(),
+    addEventListener: jest.fn(() => ({ remove: jest.fn() })),
+  },
+}));
+
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  ...jest.requireActual('@notifee/react-native/dist/types/Notification'),
+  ...jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid'),
+  default: {
+    createChannels: jest.fn(async () => undefined),
+    displayNotification: jest.fn(async () => ''),
+    cancelNotification: jest.fn(async () => undefined),
+    cancelDisplayedNotifications: jest.fn(async () => undefined),
+    getDisplayedNotifications: jest.fn(async () => []),
+    onBackgroundEvent: jest.fn(),
+    onForegroundEvent: jest.fn(() => () => undefined),
   },
 }));
 

@@ -1,0 +1,12 @@
+import ExpoModulesCore
+
+/// Installs the delegate for answers to call notifications while the app finishes launching.
+public class ZorvikCallNotificationsAppDelegateSubscriber: ExpoAppDelegateSubscriber {
+  public func application(
+    _ application: UIApplication,
+    didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil
+  ) -> Bool {
+    CallNotificationResponder.shared.install()
+    return true
+  }
+}
