@@ -44,7 +44,8 @@ export function demoBrowserArgs({
  * Opens the demo window at `clientUrl` and relays every call announcement queued at the
  * emulator (`apiOrigin`) to the client's service worker in it. `spawnChild(command, args,
  * stdio)` starts Chromium (the caller may track the process); `log` gets one line per event.
- * `headless` is for tests, which have no desktop. Resolves once the client's page is loading,
+ * `headless` and `extraArgs` (more Chromium flags, such as a fake microphone) are for tests.
+ * Resolves once the client's page is loading,
  * with `{ child, cdp, profileDir, relay, stop }` (`cdp`: the protocol connection).
  */
 export async function startDemoBrowser({
@@ -53,6 +54,7 @@ export async function startDemoBrowser({
   spawnChild = (command, args, stdio) => spawn(command, args, { stdio, detached: true }),
   log,
   headless = false,
+  extraArgs = [],
 }) {
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new Error(
@@ -65,7 +67,7 @@ export async function startDemoBrowser({
   const profileDir = await mkdtemp(path.join(tempParent, 'zorvik-demo-browser-'));
   const child = spawnChild(
     chromiumPath(),
-    demoBrowserArgs({ profileDir, asRoot: process.getuid?.() === 0, headless }),
+    [...extraArgs, ...demoBrowserArgs({ profileDir, asRoot: process.getuid?.() === 0, headless })],
     PIPE_STDIO,
   );
   const exited = new Promise((resolve) => {
