@@ -47,7 +47,9 @@ function withCallNotificationsAndroid(config) {
   config = AndroidConfig.Permissions.withBlockedPermissions(config, ANDROID_BLOCKED_PERMISSIONS);
   return withProjectBuildGradle(config, (config) => {
     const contents =
-      config.modResults.language === 'groovy' ? addNotifeeRepository(config.modResults.contents) : null;
+      config.modResults.language === 'groovy'
+        ? addNotifeeRepository(config.modResults.contents)
+        : null;
     if (contents === null) {
       WarningAggregator.addWarningAndroid(
         'zorvik-call-notifications',

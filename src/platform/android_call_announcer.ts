@@ -1,4 +1,8 @@
-import type { CallNotificationAction, CallNotifications, SelfManagedCalls } from './android_calls_port';
+import type {
+  CallNotificationAction,
+  CallNotifications,
+  SelfManagedCalls,
+} from './android_calls_port';
 import {
   LAST_CALL_KEY,
   RINGING_WINDOW_MS,

@@ -22,6 +22,7 @@ jest.mock('@notifee/react-native', () => ({
   __esModule: true,
   ...jest.requireActual('@notifee/react-native/dist/types/Notification'),
   ...jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid'),
+  ...jest.requireActual('@notifee/react-native/dist/types/Trigger'),
   default: {
     createChannels: jest.fn(async () => undefined),
     displayNotification: jest.fn(async () => ''),

@@ -1,0 +1,328 @@
+import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
+import { AndroidCallAnnouncer } from './android_call_announcer';
+import { LAST_CALL_KEY, RINGING_WINDOW_MS } from './call_announcement';
+import { FakeCallNotifications, FakeSelfManagedCalls } from './fakes/android_calls_fake';
+import { FakeKeyValuePreferences } from './fakes/preferences_store_fake';
+import { FakeSecureKeyValueStore } from './fakes/secure_store_fake';
+import type { PushMessage } from './push_messaging_port';
+
+const NOW = new Date('2024-03-01T10:15:00.000Z');
+const ANNOUNCEMENT: PushMessage = { messageId: 'm1', data: { type: 'incoming_call' } };
+const EARLIER_MOMENT = '2024-03-01T09:00:00.000Z';
+
+/** A secure store whose writes complete only once `release` is called. */
+class GatedSecureStore extends FakeSecureKeyValueStore {
+  private opened: Promise<void>;
+  release: () => void = () => {};
+
+  constructor() {
+    super();
+    this.opened = new Promise((resolve) => {
+      this.release = resolve;
+    });
+  }
+
+  override async write(key: string, value: string): Promise<void> {
+    await this.opened;
+    await super.write(key, value);
+  }
+}
+
+function setUp(store: FakeSecureKeyValueStore = new FakeSecureKeyValueStore()) {
+  const log: string[] = [];
+  const calls = new FakeSelfManagedCalls(log);
+  const notifications = new FakeCallNotifications(log);
+  const errors: unknown[] = [];
+  let count = 0;
+  const announcer = new AndroidCallAnnouncer({
+    store,
+    calls,
+    notifications,
+    newCallId: () => `call-${++count}`,
+    now: () => NOW,
+    reportError: (error) => errors.push(error),
+  });
+  return { announcer, store, calls, notifications, log, errors };
+}
+
+type Context = ReturnType<typeof setUp>;
+
+/** Starts an announcement and lets it reach the ringing state. */
+async function ring(context: Context, message: PushMessage = ANNOUNCEMENT) {
+  let settled = false;
+  const done = context.announcer.announce(message).then(() => {
+    settled = true;
+  });
+  await jest.advanceTimersByTimeAsync(0);
+  return { done, isSettled: () => settled };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('AndroidCallAnnouncer announcing', () => {
+  it('stores the moment, which the client reads back as the announcement, before displaying the call', async () => {
+    const context = setUp();
+    let storedAtDisplay: string | undefined;
+    context.calls.onDisplay = () => {
+      storedAtDisplay = context.store.entries.get(LAST_CALL_KEY);
+    };
+
+    await ring(context);
+
+    expect(storedAtDisplay).toBe(NOW.toISOString());
+    const gateway = new PreferencesLocalGateway(context.store, new FakeKeyValuePreferences());
+    expect((await gateway.getLastCallDateTime())?.getTime()).toBe(NOW.getTime());
+  });
+
+  it('displays the call only once the store has completed the write', async () => {
+    const store = new GatedSecureStore();
+    const context = setUp(store);
+
+    await ring(context);
+    expect(context.log).toEqual([]);
+
+    store.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.log).toEqual(['display call-1']);
+  });
+
+  it('displays the call even when the store fails, and reports the failure', async () => {
+    const context = setUp();
+    const failure = new Error('keystore locked');
+    context.store.failWith(failure);
+
+    await ring(context);
+
+    expect(context.log).toEqual(['display call-1']);
+    expect(context.errors).toEqual([failure]);
+  });
+
+  it.each([
+    ['another kind', { data: { type: 'chat_message' } }],
+    ['a type in other letters', { data: { type: 'INCOMING_CALL' } }],
+    ['an empty type', { data: { type: '' } }],
+  ])('presents nothing for a push of %s', async (_name, message) => {
+    const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+
+    await context.announcer.announce(message);
+
+    expect(context.log).toEqual([]);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+  });
+
+  it.each([
+    ['without data', {}, null],
+    ['without a type', { data: { caller: 'Анна' } }, 'Анна'],
+    ['of the call type', { data: { type: 'incoming_call' } }, null],
+    [
+      'naming the caller',
+      { data: { type: 'incoming_call', caller: '  Анна Петрова ' } },
+      'Анна Петрова',
+    ],
+    ['with a caller that is no text', { data: { type: 'incoming_call', caller: 7 } }, null],
+  ])('presents a push %s as a call', async (_name, message, caller) => {
+    const context = setUp();
+    const displayed: unknown[] = [];
+    context.calls.onDisplay = (call) => displayed.push(call);
+
+    await ring(context, message);
+    context.calls.emit('showIncomingCallUi', 'call-1');
+
+    expect(displayed).toEqual([{ id: 'call-1', caller }]);
+    expect(context.notifications.shown.get('call-1')).toEqual({
+      call: { id: 'call-1', caller },
+      quiet: false,
+    });
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+  });
+
+  it('shows the notification only when the system asks for the incoming-call screen', async () => {
+    const context = setUp();
+
+    await ring(context);
+    expect(context.notifications.shown.size).toBe(0);
+
+    context.calls.emit('showIncomingCallUi', 'another-call');
+    expect(context.notifications.shown.size).toBe(0);
+
+    context.calls.emit('showIncomingCallUi', 'call-1');
+    expect(context.log).toEqual(['display call-1', 'show call-1']);
+  });
+
+  it('shows the notification by itself when the telecom service cannot take the call', async () => {
+    const context = setUp();
+    context.calls.displayFailure = new Error('no ConnectionService');
+
+    await ring(context);
+
+    expect(context.log).toEqual(['show call-1']);
+    expect(context.errors).toEqual([context.calls.displayFailure]);
+  });
+
+  it('replaces a call that still rings with the newly announced one', async () => {
+    const context = setUp();
+    const first = await ring(context);
+    context.calls.emit('showIncomingCallUi', 'call-1');
+
+    await ring(context);
+
+    expect(first.isSettled()).toBe(true);
+    expect(context.log).toEqual([
+      'display call-1',
+      'show call-1',
+      'end call-1',
+      'cancel call-1',
+      'display call-2',
+    ]);
+  });
+});
+
+describe('AndroidCallAnnouncer answers', () => {
+  async function ringingCall() {
+    const context = setUp();
+    const announcement = await ring(context);
+    context.calls.emit('showIncomingCallUi', 'call-1');
+    context.log.length = 0;
+    return { ...context, announcement };
+  }
+
+  it('accept ends the native call and the notification, keeps the moment and stops ringing', async () => {
+    const context = await ringingCall();
+
+    await context.notifications.choose('accept', 'call-1');
+    // The native call's end comes back as a system event; it is no decline.
+    context.calls.emit('ended', 'call-1');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(context.log).toEqual(['end call-1', 'cancel call-1']);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+    expect(context.announcement.isSettled()).toBe(true);
+  });
+
+  it('decline rejects the native call, removes the notification and the moment, and stops ringing', async () => {
+    const context = await ringingCall();
+
+    await context.notifications.choose('decline', 'call-1');
+
+    expect(context.log).toEqual(['reject call-1', 'cancel call-1']);
+    expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
+    expect(context.announcement.isSettled()).toBe(true);
+  });
+
+  it.each([
+    ['accept', ['end call-7', 'cancel call-7'], true],
+    ['decline', ['reject call-7', 'cancel call-7'], false],
+  ] as const)(
+    '%s works in a context that never saw the call',
+    async (action, operations, momentKept) => {
+      const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+      context.announcer.listen();
+
+      await context.notifications.choose(action, 'call-7');
+
+      expect(context.log).toEqual(operations);
+      expect(context.store.entries.has(LAST_CALL_KEY)).toBe(momentKept);
+    },
+  );
+
+  it('a decline through the system removes the notification and the moment', async () => {
+    const context = await ringingCall();
+
+    context.calls.emit('ended', 'call-1');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(context.log).toEqual(['cancel call-1']);
+    expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
+    expect(context.announcement.isSettled()).toBe(true);
+  });
+
+  it('an answer through the system accepts and brings the client forward', async () => {
+    const context = await ringingCall();
+
+    context.calls.emit('answered', 'call-1');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(context.log).toEqual(['end call-1', 'cancel call-1', 'foreground']);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+  });
+
+  it('ignores system events of calls that do not ring', async () => {
+    const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+    context.announcer.listen();
+
+    for (const event of ['ended', 'answered', 'silenced', 'showIncomingCallUi'] as const) {
+      context.calls.emit(event, 'call-9');
+    }
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(context.log).toEqual([]);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+  });
+
+  it('silencing shows the notification again without its ringtone', async () => {
+    const context = await ringingCall();
+
+    context.calls.emit('silenced', 'call-1');
+
+    expect(context.notifications.shown.get('call-1')?.quiet).toBe(true);
+    expect(context.announcement.isSettled()).toBe(false);
+  });
+
+  it('a call that the system refuses stops ringing and keeps the moment', async () => {
+    const context = setUp();
+    const announcement = await ring(context);
+
+    context.calls.emit('failed', 'call-1');
+    context.calls.emit('showIncomingCallUi', 'call-1');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(announcement.isSettled()).toBe(true);
+    expect(context.log).toEqual(['display call-1']);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+  });
+
+  it('a call that nobody answers ends when the ringing window closes, keeping the moment', async () => {
+    const context = await ringingCall();
+
+    await jest.advanceTimersByTimeAsync(RINGING_WINDOW_MS - 1);
+    expect(context.announcement.isSettled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(context.announcement.isSettled()).toBe(true);
+    expect(context.log).toEqual(['end call-1', 'cancel call-1']);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+  });
+});
+
+describe('AndroidCallAnnouncer as the client native call interface', () => {
+  it('ending all calls clears what still rings, without counting as a decline', async () => {
+    const context = setUp();
+    const announcement = await ring(context);
+    context.calls.emit('showIncomingCallUi', 'call-1');
+
+    await context.announcer.endAllCalls();
+    context.calls.emit('ended', 'call-1');
+    await jest.advanceTimersByTimeAsync(RINGING_WINDOW_MS);
+
+    expect(announcement.isSettled()).toBe(true);
+    expect(context.log).toEqual(['display call-1', 'show call-1', 'cancelAll', 'endAll']);
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+  });
+
+  it('listens once however often it is asked, and no more after close', async () => {
+    const context = setUp();
+
+    context.announcer.listen();
+    await ring(context);
+    expect(context.calls.listenerCount).toBe(1);
+
+    context.announcer.close();
+    expect(context.calls.listenerCount).toBe(0);
+  });
+});
