@@ -1,9 +1,14 @@
-import { requestPermission } from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
+import { requestPermission, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
-import { getPushMessaging } from './push_messaging';
+import { setUpCallAnnouncements } from './call_announcements';
+import { getPushMessaging, registerBackgroundHandler } from './push_messaging';
+
+jest.mock('./call_announcements', () => ({ setUpCallAnnouncements: jest.fn() }));
 
 const request = requestPermission as jest.Mock;
+const setHandler = setBackgroundMessageHandler as jest.Mock;
+const setUp = setUpCallAnnouncements as jest.Mock;
 
 const ALERTS_ONLY = {
   alert: true,
@@ -16,7 +21,7 @@ const ALERTS_ONLY = {
 };
 
 afterEach(() => {
-  request.mockClear();
+  jest.clearAllMocks();
   jest.restoreAllMocks();
 });
 
@@ -28,9 +33,60 @@ describe('phone push messaging permission', () => {
     expect(request.mock.calls[0]![1]).toEqual(ALERTS_ONLY);
   });
 
-  it('asks nothing on Android', async () => {
+  it.each([
+    [33, true],
+    [35, true],
+    [32, false],
+  ])('on Android %i asks for posting notifications: %s', async (version, asks) => {
     jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+
     await (await getPushMessaging()).requestPermission(ALERTS_ONLY);
+
     expect(request).not.toHaveBeenCalled();
+    expect(ask.mock.calls).toEqual(
+      asks ? [[PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]] : [],
+    );
+  });
+});
+
+describe('phone background push handler', () => {
+  const message = { messageId: 'm1', data: { type: 'incoming_call' }, from: 'fcm' };
+
+  function registered(clientHandler: (message: unknown) => Promise<void>, order: string[]) {
+    setUp.mockReturnValue(async (received: unknown) => {
+      order.push('presenter');
+      expect(received).toEqual({ messageId: 'm1', data: { type: 'incoming_call' } });
+    });
+    registerBackgroundHandler(clientHandler);
+    expect(setUp).toHaveBeenCalledTimes(1);
+    return setHandler.mock.calls[0]![1] as (message: unknown) => Promise<void>;
+  }
+
+  it("runs the client's handler first, then the platform's presenter, with the same message", async () => {
+    const order: string[] = [];
+    let clientReceived: unknown;
+    const handler = registered(async (received) => {
+      clientReceived = received;
+      await Promise.resolve();
+      order.push('client');
+    }, order);
+
+    await handler(message);
+
+    expect(order).toEqual(['client', 'presenter']);
+    expect(clientReceived).toEqual({ messageId: 'm1', data: { type: 'incoming_call' } });
+  });
+
+  it("presents the call also when the client's handler fails, and passes the failure on", async () => {
+    const order: string[] = [];
+    const failure = new Error('no Firebase app');
+    const handler = registered(async () => {
+      throw failure;
+    }, order);
+
+    await expect(handler(message)).rejects.toBe(failure);
+    expect(order).toEqual(['presenter']);
   });
 });
