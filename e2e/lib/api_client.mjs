@@ -57,3 +57,20 @@ export async function callConfiguration(info, token) {
   if (res.status !== 200) throw new Error(`getUserInfo answered ${res.status}: ${res.text}`);
   return res.json;
 }
+
+/**
+ * A device token of the emulator's push emulation, saved by `customer` as the client saves it at
+ * sign-in; resolves with the token.
+ */
+export async function signedInDevice(info, customer) {
+  const register = await fetch(`${info.apiHttpOrigin}/push/register`, { method: 'POST' });
+  const { token } = await register.json();
+  const access = await login(info, customer.login, customer.password);
+  const saved = await fetch(`${info.apiHttpOrigin}/v2/fcm/save-token?access-token=${access}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  if (saved.status !== 200) throw new Error(`save-token answered ${saved.status}`);
+  return token;
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { login } from '../lib/api_client.mjs';
+import { signedInDevice } from '../lib/api_client.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { control } from '../lib/emulator_control.mjs';
 import { startPushRelay } from '../lib/push_delivery.mjs';
@@ -51,16 +51,7 @@ before(async () => {
   );
 
   // The customer signed in on one device of the emulator.
-  const { token } = await (
-    await fetch(`${info.apiHttpOrigin}/push/register`, { method: 'POST' })
-  ).json();
-  const access = await login(info, customer.login, customer.password);
-  const saved = await fetch(`${info.apiHttpOrigin}/v2/fcm/save-token?access-token=${access}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  assert.equal(saved.status, 200);
+  await signedInDevice(info, customer);
 
   relay = await startPushRelay({
     apiOrigin: info.apiHttpOrigin,

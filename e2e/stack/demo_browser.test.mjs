@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { startDemoBrowser } from '../../scripts/demo_browser.mjs';
-import { login } from '../lib/api_client.mjs';
+import { signedInDevice } from '../lib/api_client.mjs';
 import { control } from '../lib/emulator_control.mjs';
 import { servePushTestSite } from '../lib/push_test_site.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -80,16 +80,7 @@ describe('the demo browser', () => {
   });
 
   it("relays an announcement from the console's route to the client's worker", async () => {
-    const { token } = await (
-      await fetch(`${info.apiHttpOrigin}/push/register`, { method: 'POST' })
-    ).json();
-    const access = await login(info, customer.login, customer.password);
-    const saved = await fetch(`${info.apiHttpOrigin}/v2/fcm/save-token?access-token=${access}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token }),
-    });
-    assert.equal(saved.status, 200);
+    await signedInDevice(info, customer);
     const announced = await control(info, 'POST', 'announce', {
       sipUser: customer.sipUser,
       caller: '556',

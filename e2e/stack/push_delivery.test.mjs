@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { login } from '../lib/api_client.mjs';
+import { signedInDevice } from '../lib/api_client.mjs';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
 import { control } from '../lib/emulator_control.mjs';
 import { deliverPush, openPushChannel, startPushRelay } from '../lib/push_delivery.mjs';
@@ -33,20 +33,6 @@ function texts(count, siteUrl = site.url) {
     },
     { message: `${count} push messages at the worker` },
   );
-}
-
-/** A device token of the emulator, saved by `customer` as the client saves it at sign-in. */
-async function signedInDevice(customer) {
-  const register = await fetch(`${info.apiHttpOrigin}/push/register`, { method: 'POST' });
-  const { token } = await register.json();
-  const access = await login(info, customer.login, customer.password);
-  const saved = await fetch(`${info.apiHttpOrigin}/v2/fcm/save-token?access-token=${access}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  assert.equal(saved.status, 200);
-  return token;
 }
 
 before(async () => {
@@ -178,7 +164,7 @@ describe("relaying the emulator's call announcements", () => {
   });
 
   it('delivers each announcement once, as queued, however many devices it was queued for', async () => {
-    const devices = [await signedInDevice(customer), await signedInDevice(customer)];
+    const devices = [await signedInDevice(info, customer), await signedInDevice(info, customer)];
     relay = await startPushRelay({
       apiOrigin: info.apiHttpOrigin,
       context,
@@ -207,8 +193,8 @@ describe("relaying the emulator's call announcements", () => {
   });
 
   it("leaves other customers' announcements queued", async () => {
-    await signedInDevice(customer);
-    const otherDevice = await signedInDevice(otherCustomer);
+    await signedInDevice(info, customer);
+    const otherDevice = await signedInDevice(info, otherCustomer);
     relay = await startPushRelay({
       apiOrigin: info.apiHttpOrigin,
       context,
@@ -234,7 +220,7 @@ describe("relaying the emulator's call announcements", () => {
   });
 
   it('records an announcement it could not deliver and goes on with the next', async () => {
-    await signedInDevice(customer);
+    await signedInDevice(info, customer);
     const errors = [];
     relay = await startPushRelay({
       apiOrigin: info.apiHttpOrigin,
