@@ -1,7 +1,5 @@
+import { isCallAnnouncement } from '../call_announcement';
 import type { PushMessage } from '../push_messaging_port';
-
-/** The `type` of a push message that announces a consultant's call. */
-export const CALL_ANNOUNCEMENT_TYPE = 'incoming_call';
 
 /** What the service worker reads from a push message. */
 export interface PushPayload {
@@ -46,8 +44,7 @@ export function readPushPayload(text: string | null): PushPayload {
   const messageId = wrapped
     ? (textMember(parsed, 'fcmMessageId') ?? textMember(parsed, 'messageId'))
     : textMember(parsed, 'messageId');
-  return {
-    message: messageId === undefined ? { data: fields } : { messageId, data: fields },
-    announcesCall: !('type' in fields) || fields.type === CALL_ANNOUNCEMENT_TYPE,
-  };
+  const message: PushMessage =
+    messageId === undefined ? { data: fields } : { messageId, data: fields };
+  return { message, announcesCall: isCallAnnouncement(message) };
 }
