@@ -141,13 +141,13 @@ describe('react-native-callkeep plugin', () => {
     ]);
   });
 
-  it('adds the VoIP background mode to those of the app', async () => {
+  it('adds the audio background mode to those of the app, and no VoIP mode', async () => {
     const config = withCallKeep(sampleConfig());
     const infoPlist = await runMods(config, 'ios', 'infoPlist', {
-      UIBackgroundModes: ['remote-notification', 'audio'],
+      UIBackgroundModes: ['remote-notification'],
     });
 
-    expect(infoPlist.UIBackgroundModes).toEqual(['remote-notification', 'audio', 'voip']);
+    expect(infoPlist.UIBackgroundModes).toEqual(['remote-notification', 'audio']);
   });
 });
 

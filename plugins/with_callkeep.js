@@ -28,7 +28,8 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_PHONE_STATE',
 ];
 
-const IOS_BACKGROUND_MODES = ['voip', 'audio'];
+// No "voip" mode: the app takes no PushKit pushes, and App Review refuses the mode without them.
+const IOS_BACKGROUND_MODES = ['audio'];
 
 function upsertService(application, service) {
   const name = service.$['android:name'];
