@@ -9,7 +9,12 @@ const NOW = new Date('2024-03-01T10:15:30Z');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toLogin = NavigateAction.navigateToLogin(NavigateType.push);
 const toMain = NavigateAction.navigateToMain(NavigateType.pushReplacement);
-const toCall = NavigateAction.navigateToCall(NavigateType.push, CallStatus.expected, CallType.incoming, false);
+const toCall = NavigateAction.navigateToCall(
+  NavigateType.push,
+  CallStatus.expected,
+  CallType.incoming,
+  false,
+);
 
 async function run(options: {
   token: string | null;
@@ -64,6 +69,28 @@ describe('SplashBloc', () => {
   ])('with a token and %s', async (_, lastCall, callScreenOpen, expected) => {
     const { actions } = await run({ token: 't', lastCall, callScreenOpen });
     expect(actions.slice(1)).toEqual(expected);
+  });
+
+  it('publishes the call screen before the main screen, once entered, can close the component', async () => {
+    const preferences = {
+      getToken: async () => 't',
+      getLastCallDateTime: async () => secondsAgo(5),
+    };
+    const bloc = new SplashBloc(
+      preferences,
+      { endAllCalls: async () => {} },
+      { isSet: false },
+      () => NOW,
+    );
+    const actions: unknown[] = [];
+    bloc.subscribe((state) => {
+      actions.push(state.action);
+      // The main screen replaces the launch screen as soon as it can.
+      if (state.action instanceof NavigateAction && state.action.equals(toMain))
+        queueMicrotask(() => void bloc.close());
+    });
+    await flush();
+    expect(actions.slice(1)).toEqual([toMain, toCall]);
   });
 
   it.each([

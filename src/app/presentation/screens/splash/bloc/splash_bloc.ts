@@ -20,6 +20,15 @@ export interface NativeCallEnder {
   endAllCalls(): Promise<void>;
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 /**
  * Logic of the launch screen: registers the localized strings, clears calls the native call
  * interface still shows, then leads to the login screen, or to the main screen and, for a call
@@ -40,17 +49,25 @@ export class SplashBloc extends Bloc<SplashEvent, SplashState> {
   private async _init(emit: (state: SplashState) => void): Promise<void> {
     emit(this.state.copyWith({ action: new RegisterLocalization() }));
     const token = await this.preferences.getToken();
+    // Read while the native calls are ended. The call screen has to be published together with
+    // the main screen: once the main screen has entered it replaces this one and closes this
+    // component, and in a browser it enters with its first frame, often before a read is done.
+    const lastCall = token === null ? null : settled(this.preferences.getLastCallDateTime());
     try {
       await this.nativeCalls.endAllCalls();
     } catch {
       // A stale native call that cannot be ended must not hold up the launch.
     }
-    if (token === null) {
+    if (lastCall === null) {
       emit(this.state.copyWith({ action: NavigateAction.navigateToLogin(NavigateType.push) }));
       return;
     }
-    emit(this.state.copyWith({ action: NavigateAction.navigateToMain(NavigateType.pushReplacement) }));
-    const announcedAt = await this.preferences.getLastCallDateTime();
+    const read = await lastCall;
+    emit(
+      this.state.copyWith({ action: NavigateAction.navigateToMain(NavigateType.pushReplacement) }),
+    );
+    if (!read.ok) throw read.error;
+    const announcedAt = read.value;
     if (announcedAt === null) return;
     if (isAnnouncementWaiting(announcedAt, this.now()) && !this.callScreen.isSet) {
       emit(
