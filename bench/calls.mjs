@@ -3,6 +3,9 @@
 //    defaults (bench/plain_jssip/), once with the STUN server swallowing every request and once
 //    with it answering;
 //  - an incoming INVITE -> the ringing call screen drawn;
+//  - announced calls (bench/announced_calls.mjs): push -> notification against push -> page,
+//    brought forward -> connecting screen against the same screen drawn while visible, and the
+//    INVITE -> 200 OK of a call accepted in the notification;
 //  - the heap after 50 calls against the heap after 5;
 //  - the gzip size of the initial scripts and of the scripts loaded after sign-in.
 import { readFileSync } from 'node:fs';
@@ -31,6 +34,7 @@ import { serveStatic } from '../e2e/lib/static_server.mjs';
 import { clientSettings } from '../e2e/lib/web_client.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
 import { setStunRelayMode } from '../stack/lib/stun_relay.mjs';
+import { benchAnnouncedCalls } from './announced_calls.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.join(BENCH_DIR, '.out');
@@ -41,7 +45,7 @@ const HEAP_BASELINE_CALLS = 5;
 // JsSIP keeps an answered INVITE's client transaction, and with it the call's session and peer
 // connection, for 64 x T1 = 32 s (RFC 6026's Timer M): the heap is read after that has passed.
 const TRANSACTION_LIFETIME_MS = 32_000 + 3_000;
-const PARTS = (process.env.BENCH_CALL_PARTS ?? 'invite,ringing,heap,scripts').split(',');
+const PARTS = (process.env.BENCH_CALL_PARTS ?? 'invite,ringing,announced,heap,scripts').split(',');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -221,6 +225,16 @@ export async function benchCalls() {
           `${fmt(Math.max(...ringing))} (target <= 100 ms), ${RUNS} calls`,
       );
     }
+
+    if (PARTS.includes('announced'))
+      await benchAnnouncedCalls({
+        browser,
+        info,
+        clientUrl: client.url,
+        centre,
+        centreIdle,
+        runs: RUNS,
+      });
 
     // Heap after HEAP_CALLS calls against after HEAP_BASELINE_CALLS.
     if (PARTS.includes('heap')) {

@@ -6,7 +6,9 @@
 //  - start-up: navigation to an interactive login screen of the web export versus a blank Expo
 //    web export (target: median ratio at most 1.5), with the gzip size of the initial scripts;
 //  - calling against the local stack (bench/calls.mjs): tap -> INVITE against plain JsSIP, with
-//    STUN silent and answering, incoming INVITE -> ringing screen, heap growth over 50 calls.
+//    STUN silent and answering, incoming INVITE -> ringing screen, announced calls (push ->
+//    notification, brought forward -> connecting screen, INVITE -> answer), heap growth over
+//    50 calls.
 // `npm run bench -- requests start-up calls` runs only the named groups.
 // Everything runs in a network namespace of its own that has only `lo`.
 import { spawn } from 'node:child_process';
