@@ -488,9 +488,13 @@ describe('a call announced while the client is in the background', () => {
     await setVisibility(page, 'visible');
     await assertConnecting();
     const drawnAt = await connectingDrawn();
+    await waitUntil(async () => (await notifications()).length === 0, {
+      message: 'the connecting screen put the notification away',
+    });
     // Past the screen's check that the announcement is still stored.
     await sleep(2500);
     await assertConnecting();
+    assert.notEqual(await storedAnnouncement(), null, 'the moment stays while connecting');
 
     assert.equal((await placed).delayMs, ANNOUNCE_DELAY_MS);
     await visible(page, 'call-hang-up').waitFor({ timeout: 10_000 });

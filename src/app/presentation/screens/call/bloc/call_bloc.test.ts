@@ -288,6 +288,19 @@ describe('CallBloc', () => {
   describe('opened for a call accepted in the native interface', () => {
     const announced = new Date().toISOString();
 
+    it.each<[Situation, number]>([
+      ['connecting', 1],
+      ['ringing', 0],
+      ['outgoing', 0],
+    ])(
+      'opened for %s, puts the native presentation away %i time(s) at once',
+      async (situation, ends) => {
+        const { incomingCallUi, store } = await open(situation, { announcement: announced });
+        expect(incomingCallUi.endAllCallsCount).toBe(ends);
+        expect(store.entries.get(LAST_CALL_KEY)).toBe(announced);
+      },
+    );
+
     it('waits without ringing, then answers the arriving call and counts from 0', async () => {
       const { agent, bloc, clock, ringtonePlayer, navigations, send } = await open('connecting', {
         announcement: announced,
@@ -379,13 +392,14 @@ describe('CallBloc', () => {
           agent.incomingCall();
           await flush();
         }
+        const endedBefore = incomingCallUi.endAllCallsCount;
         await bloc.close();
         await flush();
         expect(openFlag.changes).toEqual(['set', 'clear']);
         expect(agent.history).toContain('hangUp 555');
         expect(agent.lastCall.isTerminated).toBe(true);
         expect(store.entries.has(LAST_CALL_KEY)).toBe(false);
-        expect(incomingCallUi.endAllCallsCount).toBe(1);
+        expect(incomingCallUi.endAllCallsCount - endedBefore).toBe(1);
         expect(clock.pending).toBe(0);
         expect((manager.callStateStream as Broadcast<unknown>).listenerCount).toBe(0);
         expect((manager.startedCallsStream as Broadcast<unknown>).listenerCount).toBe(0);

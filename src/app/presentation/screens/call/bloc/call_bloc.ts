@@ -146,6 +146,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     if (this._ringing) void this._ring();
     if (this.state.status === CallStatus.active) this._restartTimer();
     if (this._connecting) {
+      // The client is in front now: the native interface must not go on ringing, or offering
+      // accept and reject, while this screen connects and runs the call. The stored moment stays.
+      ignore(() => this.platform.incomingCallUi.endAllCalls());
       this._scheduleCheck(ANNOUNCEMENT_CHECK_DELAY_MS, () => this._checkAnnouncement());
     } else {
       this._scheduleCheck(UNANSWERED_CALL_TIMEOUT_MS, () => {
