@@ -16,10 +16,11 @@ import {
   waitCallScreenClosed,
   waitRegistered,
 } from '../lib/client.mjs';
+import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { control, pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
 import { installVisibilitySwitch, setVisibility } from '../lib/page_visibility.mjs';
-import { audioStats, sipMessages, watchForElement } from '../lib/page_probes.mjs';
+import { sipMessages, watchForElement } from '../lib/page_probes.mjs';
 import { openPushChannel, startPushRelay } from '../lib/push_delivery.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
@@ -278,55 +279,12 @@ async function assertConnecting(target = page) {
   assert.equal(await buttonsShown(), 0, 'the connecting screen shows no button');
 }
 
-/** The running time on the call screen in seconds, or null while it shows something else. */
-async function shownSeconds() {
-  const title = visible(page, 'call-title');
-  if ((await title.count()) === 0) return null;
-  const match = /^(\d{2,}) : (\d{2})$/.exec((await title.innerText()).trim());
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
-
-function timeReaches(seconds) {
-  return waitUntil(
-    async () => {
-      const shown = await shownSeconds();
-      return shown !== null && shown >= seconds ? shown : undefined;
-    },
-    {
-      timeoutMs: seconds * 1000 + 10_000,
-      intervalMs: 200,
-      message: `the running time at ${seconds} s`,
-    },
-  );
-}
-
-/** Waits until both the client and the console receive audio that keeps growing. */
-async function audioFlowsBothWays() {
-  const grows = async (read, label) => {
-    const first = await waitUntil(read, { message: `${label}: statistics` });
-    await waitUntil(
-      async () => {
-        const now = await read();
-        return now && now.bytesReceived > first.bytesReceived + 1000 ? now : undefined;
-      },
-      { timeoutMs: 10_000, intervalMs: 250, message: `${label}: inbound audio bytes growing` },
-    );
-  };
-  await Promise.all([
-    grows(async () => {
-      const stats = await audioStats(page);
-      return stats.connections > 0 ? stats : undefined;
-    }, 'client'),
-    grows(() => centre.stats(), 'console'),
-  ]);
-}
-
 /** An answered call with its running time and audio; the client hangs up and all is cleared. */
 async function runsUntilHungUp(callsBefore) {
   await visible(page, 'call-hang-up').waitFor({ timeout: 10_000 });
   await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
-  await timeReaches(2);
-  await audioFlowsBothWays();
+  await timeReaches(page, 2);
+  await audioFlowsBothWays(page, centre);
   await visible(page, 'call-hang-up').click();
   await waitCallScreenClosed(page);
   const ended = await centre.waitForState(idle, { message: 'the call ended at the console' });

@@ -14,12 +14,12 @@ import {
   waitCallScreenClosed,
   waitRegistered,
 } from '../lib/client.mjs';
+import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
-import { audioStats, clearProbes, taps } from '../lib/page_probes.mjs';
+import { clearProbes, taps } from '../lib/page_probes.mjs';
 import { fromUser, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
-import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
 
 const info = readStackInfo();
@@ -39,46 +39,6 @@ const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
 const nextCall = (previous, status) => (s) =>
   s.call !== null && s.call.id > previous && s.call.status === status;
 const fromClient = fromUser(user.sipUser);
-
-/** The running time on the call screen in seconds, or null while it shows something else. */
-async function shownSeconds() {
-  const title = visible(page, 'call-title');
-  if ((await title.count()) === 0) return null;
-  const match = /^(\d{2,}) : (\d{2})$/.exec((await title.innerText()).trim());
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
-
-/** Waits until the running time reaches at least `seconds`; resolves with what it shows. */
-function timeReaches(seconds, message = `the running time at ${seconds} s`) {
-  return waitUntil(
-    async () => {
-      const shown = await shownSeconds();
-      return shown !== null && shown >= seconds ? shown : undefined;
-    },
-    { timeoutMs: seconds * 1000 + 10_000, intervalMs: 200, message },
-  );
-}
-
-/** Waits until both the client and the console have received audio that keeps growing. */
-async function audioFlowsBothWays() {
-  const grows = async (read, label) => {
-    const first = await waitUntil(read, { message: `${label}: statistics` });
-    await waitUntil(
-      async () => {
-        const now = await read();
-        return now && now.bytesReceived > first.bytesReceived + 1000 ? now : undefined;
-      },
-      { timeoutMs: 10_000, intervalMs: 250, message: `${label}: inbound audio bytes growing` },
-    );
-  };
-  await Promise.all([
-    grows(async () => {
-      const stats = await audioStats(page);
-      return stats.connections > 0 ? stats : undefined;
-    }, 'client'),
-    grows(() => centre.stats(), 'contact centre'),
-  ]);
-}
 
 /** Taps the call button and waits until the contact centre has answered; resolves with its call. */
 async function callContactCentre() {
@@ -145,8 +105,8 @@ describe('calling the contact centre', () => {
   it('counts the running time, swaps the speakerphone icon, carries audio both ways and ends with BYE', async () => {
     const call = await callContactCentre();
     assert.equal(call.party, user.sipUser);
-    const first = await timeReaches(1);
-    await timeReaches(first + 2, 'the running time counting on');
+    const first = await timeReaches(page, 1);
+    await timeReaches(page, first + 2, 'the running time counting on');
 
     await visible(page, 'call-speakerphone-icon-not-active').waitFor();
     await visible(page, 'call-speakerphone').click();
@@ -155,7 +115,7 @@ describe('calling the contact centre', () => {
     await visible(page, 'call-speakerphone').click();
     await visible(page, 'call-speakerphone-icon-not-active').waitFor();
 
-    await audioFlowsBothWays();
+    await audioFlowsBothWays(page, centre);
 
     const ended = await hangUpOnClient();
     assert.equal(ended.status, 'ended');
@@ -206,7 +166,7 @@ describe('calling the contact centre', () => {
   it('goes on through a change of the browser language, in the new language', async () => {
     const call = await callContactCentre();
     await visible(page, 'call-hang-up').getByText(TEXTS.ru.hangUp).waitFor();
-    const before = await timeReaches(1);
+    const before = await timeReaches(page, 1);
     const setLanguages = (languages) =>
       page.evaluate((list) => {
         Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
@@ -217,7 +177,7 @@ describe('calling the contact centre', () => {
     await setLanguages(['en-GB', 'en']);
     await page.getByText(TEXTS.en.hangUp, { exact: true }).waitFor();
     await page.getByText(TEXTS.en.speakerphone, { exact: true }).waitFor();
-    await timeReaches(before + 2, 'the running time counting on in English');
+    await timeReaches(page, before + 2, 'the running time counting on in English');
     const still = await centre.state();
     assert.equal(still.call.id, call.id);
     assert.equal(still.call.status, 'confirmed');
@@ -240,8 +200,8 @@ describe('a call from the contact centre', () => {
     await visible(page, 'call-hang-up').waitFor();
     assert.equal(await visible(page, 'call-accept').count(), 0);
     await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'confirmed' });
-    await timeReaches(1);
-    await audioFlowsBothWays();
+    await timeReaches(page, 1);
+    await audioFlowsBothWays(page, centre);
     const ended = await hangUpOnClient();
     assert.equal(ended.status, 'ended');
     assert.equal(ended.originator, 'remote');
