@@ -18,7 +18,7 @@ import {
 } from '../lib/client.mjs';
 import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
-import { control, pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
+import { control, issuedSecrets } from '../lib/emulator_control.mjs';
 import { installVisibilitySwitch, setVisibility } from '../lib/page_visibility.mjs';
 import { sipMessages, watchForElement } from '../lib/page_probes.mjs';
 import { openPushChannel, startPushRelay } from '../lib/push_delivery.mjs';
@@ -316,13 +316,7 @@ before(async () => {
 });
 
 after(async () => {
-  const saved = await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []);
-  const secrets = [
-    user.password,
-    user.sipPassword,
-    ...saved.map((r) => r.query['access-token']),
-    ...(await pushTokens(info).catch(() => [])),
-  ];
+  const secrets = [user.password, user.sipPassword, ...(await issuedSecrets(info))];
   await relay?.stop();
   await channel?.close();
   await centre?.close();

@@ -16,7 +16,7 @@ import {
 } from '../lib/client.mjs';
 import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
-import { pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
+import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { clearProbes, taps } from '../lib/page_probes.mjs';
 import { fromUser, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -80,13 +80,7 @@ before(async () => {
 
 after(async () => {
   await setStunRelayMode(info.stunRelayControl, 'forward').catch(() => {});
-  const saved = await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []);
-  const secrets = [
-    user.password,
-    user.sipPassword,
-    ...saved.map((r) => r.query['access-token']),
-    ...(await pushTokens(info).catch(() => [])),
-  ];
+  const secrets = [user.password, user.sipPassword, ...(await issuedSecrets(info))];
   await centre?.close();
   await context?.close();
   await browser?.close();

@@ -17,7 +17,7 @@ import {
   waitRegistered,
 } from '../lib/client.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
-import { pushTokens, recordedRequests } from '../lib/emulator_control.mjs';
+import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
@@ -145,11 +145,9 @@ before(async () => {
 });
 
 after(async () => {
-  const saved = await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []);
   const secrets = [
     ...info.users.flatMap((u) => [u.password, u.sipPassword]),
-    ...saved.map((r) => r.query['access-token']),
-    ...(await pushTokens(info).catch(() => [])),
+    ...(await issuedSecrets(info)),
   ];
   await centre?.close();
   await browser?.close();

@@ -22,3 +22,16 @@ export function recordedRequests(info, path, method) {
 export async function pushTokens(info) {
   return Object.values((await control(info, 'GET', 'push-tokens')) ?? {}).flat();
 }
+
+/**
+ * The secrets the emulator handed out that a client's console must never show: the access
+ * tokens its push-token registrations carried and every push token. Empty when the emulator
+ * cannot be asked.
+ */
+export async function issuedSecrets(info) {
+  const saved = await recordedRequests(info, '/v2/fcm/save-token', 'POST').catch(() => []);
+  return [
+    ...saved.map((r) => r.query['access-token']),
+    ...(await pushTokens(info).catch(() => [])),
+  ];
+}
