@@ -84,7 +84,8 @@ export async function benchAnnouncedCalls({ browser, info, clientUrl, centre, ce
     viewport: { width: 390, height: 844 },
   });
   try {
-    await context.grantPermissions(['notifications'], { origin: clientUrl });
+    // A grant for an origin replaces the context's own grants there: the microphone is named again.
+    await context.grantPermissions(['microphone', 'notifications'], { origin: clientUrl });
     await installVisibilitySwitch(context);
     await installRecorders(context);
     const page = await openClientPage(context, clientUrl);

@@ -300,7 +300,8 @@ before(async () => {
   await centre.start();
   await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
   context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['notifications'], { origin: web.url });
+  // A grant for an origin replaces the context's own grants there: the microphone is named again.
+  await context.grantPermissions(['microphone', 'notifications'], { origin: web.url });
   await installVisibilitySwitch(context);
   await installAnnouncementProbes(context);
   page = await openClientPage(context, web.url);
