@@ -5,8 +5,13 @@ import {
 } from './worker_messages';
 import type { WorkerWindowClient } from './worker_ports';
 
-/** How long a window has to answer whether it is in the foreground. */
-export const VISIBILITY_ANSWER_TIMEOUT_MS = 100;
+/**
+ * How long a window has to answer whether it is in the foreground. A page answers within a
+ * millisecond or two when idle, but a busy one (just navigated, collecting garbage) can take
+ * longer, and the browser's own report is not always right (pages under automation always read
+ * visible); only a page that does not answer at all (frozen) waits this long.
+ */
+export const VISIBILITY_ANSWER_TIMEOUT_MS = 500;
 
 /**
  * Asks the page of `window` whether it is in the foreground. A page that does not answer in
