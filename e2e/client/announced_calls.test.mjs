@@ -210,6 +210,7 @@ async function announce() {
   });
   const delivery = await relay.waitForDelivery((d) => d.id === announced.id);
   assert.equal(delivery.error, null, 'the announcement reached the worker');
+  assert.equal(delivery.status, 'Success', "the worker's push handler succeeded");
   return announced.message;
 }
 

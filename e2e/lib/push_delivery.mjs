@@ -7,6 +7,12 @@
 // registration of that context, whatever origin the page shows, and keeps seeing them when the
 // page navigates. Delivering to an unknown registration or origin fails silently, so the
 // registration is looked up from the protocol's own reports first.
+//
+// A delivery resolves once the worker's push event has completed, as the BackgroundService
+// domain reports it ("Push event dispatched", then "Push event completed" with its status).
+// Waiting for that matters: a getNotifications() that runs while the worker's showNotification()
+// is still being handled can make Chromium drop the new notification from its database (it
+// stays on screen, but getNotifications no longer lists it and a click on it goes nowhere).
 
 /**
  * A service-worker registration as the protocol reports it.
@@ -21,7 +27,9 @@
  * @typedef {object} PushDelivered
  * @property {string} registrationId
  * @property {string} scopeURL
- * @property {number} ms  duration of the protocol call (the push handler runs after it)
+ * @property {number} ms  duration of the protocol call
+ * @property {number} handledMs  from the protocol call to the end of the worker's push event
+ * @property {string} status  how the push event ended: "Success", or e.g. "waitUntil Rejected"
  */
 
 /**
@@ -33,7 +41,8 @@
  *   (the one with the widest scope, or exactly `scope`), once there is one
  * @property {(origin: string, data: string | object, options?: { scope?: string,
  *   timeoutMs?: number }) => Promise<PushDelivered>} deliver  runs the push handler of that
- *   registration with `data` (an object is sent as its JSON text)
+ *   registration with `data` (an object is sent as its JSON text) and resolves once the push
+ *   event has completed; `timeoutMs` bounds the wait for the worker and, again, for the event
  * @property {() => Promise<void>} close
  */
 
@@ -100,6 +109,11 @@ export async function openPushChannelOn(openSession) {
   let registrations = new Map();
   /** @type {Map<string, Map<string, string>>} registration id -> version id -> status */
   let versions = new Map();
+  // The push events of each registration as the BackgroundService domain reports them, kept
+  // across sessions; a new session replays what was recorded before, hence `seen`.
+  /** @type {Map<string, { payload: string, status: string | null, claimed: boolean }[]>} */
+  const pushEvents = new Map();
+  const seen = new Set();
   let session = null;
   let opening = null;
   let closed = false;
@@ -130,11 +144,35 @@ export async function openPushChannelOn(openSession) {
       }
       changed();
     });
+    next.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent: e }) => {
+      if (e.service !== 'pushMessaging') return;
+      const key = JSON.stringify([e.timestamp, e.eventName, e.serviceWorkerRegistrationId]);
+      if (seen.has(key)) return;
+      seen.add(key);
+      const metadata = Object.fromEntries(e.eventMetadata.map((m) => [m.key, m.value]));
+      if (!pushEvents.has(e.serviceWorkerRegistrationId))
+        pushEvents.set(e.serviceWorkerRegistrationId, []);
+      const events = pushEvents.get(e.serviceWorkerRegistrationId);
+      if (e.eventName === 'Push event dispatched') {
+        events.push({ payload: metadata.Payload ?? '', status: null, claimed: false });
+      } else if (e.eventName === 'Push event completed') {
+        // Events of one worker complete in the order they were dispatched, unless their
+        // handlers overlap; then a status may be another's.
+        const pending = events.find((event) => event.status === null);
+        if (pending) pending.status = metadata.Status ?? 'unknown';
+      }
+      changed();
+    });
     next.onGone(() => {
       if (session === next) session = null;
       changed();
     });
     await next.send('ServiceWorker.enable');
+    await next.send('BackgroundService.startObserving', { service: 'pushMessaging' });
+    await next.send('BackgroundService.setRecording', {
+      shouldRecord: true,
+      service: 'pushMessaging',
+    });
     if (closed) {
       await next.close();
       throw new Error('the push channel is closed');
@@ -197,21 +235,62 @@ export async function openPushChannelOn(openSession) {
     });
   };
 
+  /** Waits until `found` returns a value, checked on every report of the protocol. */
+  const waitFor = (found, timeoutMs, failure) => {
+    const now = found();
+    if (now !== undefined) return Promise.resolve(now);
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const value = found();
+        if (value === undefined) return;
+        listeners.delete(check);
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(new Error(failure()));
+      }, timeoutMs);
+      listeners.add(check);
+    });
+  };
+
   const deliver = async (origin, data, options = {}) => {
     const registration = await waitForRegistration(origin, options);
+    const { registrationId } = registration;
     const text = typeof data === 'string' ? data : JSON.stringify(data);
     const started = performance.now();
     await (
       await ensureSession()
     ).send('ServiceWorker.deliverPushMessage', {
       origin: originOf(origin),
-      registrationId: registration.registrationId,
+      registrationId,
       data: text,
     });
+    const ms = performance.now() - started;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const event = await waitFor(
+      () => {
+        const ours = pushEvents.get(registrationId)?.find((e) => !e.claimed && e.payload === text);
+        if (ours) ours.claimed = true;
+        return ours;
+      },
+      timeoutMs,
+      () =>
+        `the push event of registration ${registrationId} was not dispatched within ${timeoutMs} ms`,
+    );
+    const status = await waitFor(
+      () => event.status ?? undefined,
+      timeoutMs,
+      () =>
+        `the push event of registration ${registrationId} did not complete within ${timeoutMs} ms`,
+    );
     return {
-      registrationId: registration.registrationId,
+      registrationId,
       scopeURL: registration.scopeURL,
-      ms: performance.now() - started,
+      ms,
+      handledMs: performance.now() - started,
+      status,
     };
   };
 
@@ -254,8 +333,9 @@ export async function deliverPush(context, origin, data, options) {
  * @property {unknown} message      what the worker received, as JSON text
  * @property {string} queuedAt
  * @property {string} deliveredAt
- * @property {number} latencyMs     from queued at the emulator to the end of the protocol call
+ * @property {number} latencyMs     from queued at the emulator to the end of the worker's push event
  * @property {number | null} deliverMs  the protocol call alone; null when delivery failed
+ * @property {string | null} status  how the worker's push event ended; null when delivery failed
  * @property {string | null} error
  */
 
@@ -335,6 +415,7 @@ export async function startPushRelay({
         deliveredAt: deliveredAt.toISOString(),
         latencyMs: deliveredAt.getTime() - Date.parse(entry.queuedAt),
         deliverMs: result?.ms ?? null,
+        status: result?.status ?? null,
         error: error?.message ?? null,
       });
       if (error) onError(new Error(`announcement ${entry.id} not delivered: ${error.message}`));

@@ -1,5 +1,6 @@
 // A minimal site with a service worker that keeps every push message it gets, for testing push
-// delivery without the client's own worker. The worker writes each message's text and the
+// delivery without the client's own worker. Two texts change what its handler does: "slow:MS"
+// and "reject", see the worker. The worker writes each message's text and the
 // moment it ran into the Cache storage of its origin, which outlives the worker and every page.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -28,8 +29,15 @@ self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('push', (event) => {
   const entry = { text: event.data ? event.data.text() : null, at: Date.now(), seq: Date.now() * 1000 + (seq++ % 1000) };
+  // "slow:MS" keeps it MS milliseconds before keeping it; "reject" keeps it and then fails.
+  const slowMs = /^slow:(\\d+)$/.exec(entry.text ?? '')?.[1];
   event.waitUntil(
-    caches.open('pushes').then((cache) => cache.put('/received/' + entry.seq, new Response(JSON.stringify(entry)))),
+    new Promise((resolve) => setTimeout(resolve, Number(slowMs ?? 0)))
+      .then(() => caches.open('pushes'))
+      .then((cache) => cache.put('/received/' + entry.seq, new Response(JSON.stringify(entry))))
+      .then(() => {
+        if (entry.text === 'reject') throw new Error('the handler failed');
+      }),
   );
 });
 `;

@@ -139,6 +139,32 @@ describe('delivering a push message through the DevTools protocol', () => {
     }
   });
 
+  it("resolves once the worker's push event has completed, with how it ended", async () => {
+    const channel = await openPushChannel(context);
+    try {
+      const slow = await channel.deliver(site.url, 'slow:400');
+      assert.equal(slow.status, 'Success');
+      assert.ok(slow.handledMs >= 400, `handled in ${slow.handledMs} ms`);
+      // No waiting: the handler has kept it by now.
+      assert.deepEqual(
+        (await receivedPushes(context, site.url)).map((p) => p.text),
+        ['slow:400'],
+      );
+      const failed = await channel.deliver(site.url, 'reject');
+      assert.equal(failed.status, 'waitUntil Rejected');
+      // The same text twice: each delivery waits for its own event.
+      for (const delivered of await Promise.all([
+        channel.deliver(site.url, 'slow:200'),
+        channel.deliver(site.url, 'slow:200'),
+      ])) {
+        assert.equal(delivered.status, 'Success');
+      }
+      assert.equal((await receivedPushes(context, site.url)).length, 4);
+    } finally {
+      await channel.close();
+    }
+  });
+
   it('refuses an origin without a worker, naming the registrations it saw', async () => {
     await assert.rejects(
       deliverPush(context, otherSite.url, 'nobody', { timeoutMs: 500 }),
@@ -178,6 +204,7 @@ describe("relaying the emulator's call announcements", () => {
     assert.ok(devices.every((d) => announced.queued.includes(d)));
     const delivery = await relay.waitForDelivery((d) => d.id === announced.id);
     assert.equal(delivery.error, null);
+    assert.equal(delivery.status, 'Success');
     assert.deepEqual(delivery.message, announced.message);
     assert.deepEqual(new Set(delivery.tokens), new Set(announced.queued));
     assert.equal(delivery.login, customer.login);
@@ -234,6 +261,7 @@ describe("relaying the emulator's call announcements", () => {
     const failed = await relay.waitForDelivery((d) => d.id === first.id);
     assert.match(failed.error, /no activated service worker/);
     assert.equal(failed.deliverMs, null);
+    assert.equal(failed.status, null);
     assert.match(errors.join('\n'), new RegExp(`announcement ${first.id} not delivered`));
 
     const [page] = context.pages();
