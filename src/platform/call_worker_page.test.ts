@@ -84,8 +84,8 @@ describe('CallWorkerPage', () => {
   });
 
   it.each([
-    ['the page sees visible, the browser says hidden', 'visible', 'hidden', true],
     ['the page sees hidden, the browser says visible', 'hidden', 'visible', false],
+    ['the page sees visible, the browser says visible', 'visible', 'visible', true],
   ] as const)(
     "is what the worker's foreground check goes by: %s",
     async (_name, sees, browserReports, foreground) => {
@@ -93,6 +93,13 @@ describe('CallWorkerPage', () => {
       await expect(isWindowInForeground(window, 1000)).resolves.toBe(foreground);
     },
   );
+
+  it('asks no window that the browser reports hidden, so a frozen page costs no wait', async () => {
+    const window = new FakeWindowClient({ browserReports: 'hidden', page: 'silent' });
+    // The test would time out if the question waited for its answer.
+    await expect(isWindowInForeground(window, 60_000)).resolves.toBe(false);
+    expect(window.posted).toEqual([]);
+  });
 });
 
 describe('hasActiveWorker', () => {

@@ -62,11 +62,6 @@ describe('handlePush in the foreground', () => {
   it.each([
     ['its page sees itself visible', () => [windowWith('visible', { sees: 'visible' })], [0]],
     [
-      'its page sees itself visible while the browser says hidden',
-      () => [windowWith('hidden', { sees: 'visible' })],
-      [0],
-    ],
-    [
       'it does not answer and the browser says visible',
       () => [windowWith('visible', 'silent')],
       [0],
@@ -115,6 +110,10 @@ describe('handlePush in the background', () => {
       () => [windowWith('visible', { sees: 'hidden' })],
     ],
     ['a silent window the browser reports hidden', () => [windowWith('hidden', 'silent')]],
+    [
+      'the browser says hidden, whatever the page would answer',
+      () => [windowWith('hidden', { sees: 'visible' })],
+    ],
     [
       'only a window outside the scope is visible',
       () => [windowWith('visible', { sees: 'visible' }, 'https://other.test/')],

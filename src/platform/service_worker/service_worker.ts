@@ -2,8 +2,8 @@
  * The web client's service worker, served at the export's root as /service-worker.js with
  * scope "/". It stands in for the phone's native incoming-call interface.
  *
- * push: while a window of the client is in the foreground (as its page answers, or the
- * browser reports when the page does not answer within 500 ms), the message is posted to those
+ * push: while a window of the client is in the foreground (one the browser reports visible and
+ * whose page does not answer within 500 ms that it is hidden), the message is posted to those
  * windows and nothing else happens. Otherwise a call announcement stores its moment (ISO 8601,
  * UTC) under "locale" in the client's sealed secure store, and then shows a notification
  * tagged "zorvik-call-announcement" with the buttons "accept" and "reject". The message is

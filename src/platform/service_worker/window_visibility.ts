@@ -8,19 +8,21 @@ import type { WorkerWindowClient } from './worker_ports';
 /**
  * How long a window has to answer whether it is in the foreground. A page answers within a
  * millisecond or two when idle, but a busy one (just navigated, collecting garbage) can take
- * longer, and the browser's own report is not always right (pages under automation always read
- * visible); only a page that does not answer at all (frozen) waits this long.
+ * longer; only a page that does not answer at all (hung) waits this long.
  */
 export const VISIBILITY_ANSWER_TIMEOUT_MS = 500;
 
 /**
- * Asks the page of `window` whether it is in the foreground. A page that does not answer in
- * time (still loading, or busy) counts by the browser's own report of its visibility.
+ * Whether the page of `window` is in the foreground. A window the browser reports hidden is
+ * hidden: it is not asked, so a frozen background page costs no wait. One the browser reports
+ * visible is asked, since that report is not always right (pages under automation always read
+ * visible); a page that does not answer in time (still loading, or busy) counts as visible.
  */
 export function isWindowInForeground(
   window: WorkerWindowClient,
   timeoutMs: number = VISIBILITY_ANSWER_TIMEOUT_MS,
 ): Promise<boolean> {
+  if (window.visibilityState !== 'visible') return Promise.resolve(false);
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     let settled = false;
