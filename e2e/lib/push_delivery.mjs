@@ -12,7 +12,7 @@
 // domain reports it ("Push event dispatched", then "Push event completed" with its status).
 // Waiting for that matters: a getNotifications() that runs while the worker's showNotification()
 // is still being handled can make Chromium drop the new notification from its database (it
-// stays on screen, but getNotifications no longer lists it and a click on it goes nowhere).
+// stays on screen, but getNotifications no longer lists it).
 
 /**
  * A service-worker registration as the protocol reports it.
@@ -110,7 +110,7 @@ export async function openPushChannelOn(openSession) {
   /** @type {Map<string, Map<string, string>>} registration id -> version id -> status */
   let versions = new Map();
   // The push events of each registration as the BackgroundService domain reports them, kept
-  // across sessions; a new session replays what was recorded before, hence `seen`.
+  // across sessions; a new session may report again what was recorded before, hence `seen`.
   /** @type {Map<string, { payload: string, status: string | null, claimed: boolean }[]>} */
   const pushEvents = new Map();
   const seen = new Set();
@@ -259,6 +259,7 @@ export async function openPushChannelOn(openSession) {
     const registration = await waitForRegistration(origin, options);
     const { registrationId } = registration;
     const text = typeof data === 'string' ? data : JSON.stringify(data);
+    const reportedBefore = pushEvents.get(registrationId)?.length ?? 0;
     const started = performance.now();
     await (
       await ensureSession()
@@ -271,7 +272,10 @@ export async function openPushChannelOn(openSession) {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const event = await waitFor(
       () => {
-        const ours = pushEvents.get(registrationId)?.find((e) => !e.claimed && e.payload === text);
+        const ours = pushEvents
+          .get(registrationId)
+          ?.slice(reportedBefore)
+          .find((e) => !e.claimed && e.payload === text);
         if (ours) ours.claimed = true;
         return ours;
       },
