@@ -204,55 +204,54 @@ export async function openPushChannelOn(openSession) {
       .sort((a, b) => a.scopeURL.length - b.scopeURL.length)[0];
   };
 
-  const waitForRegistration = async (origin, { scope, timeoutMs = DEFAULT_TIMEOUT_MS } = {}) => {
-    await ensureSession();
-    const now = find(origin, scope);
-    if (now) return now;
-    return new Promise((resolve, reject) => {
-      const done = (error, value) => {
+  /**
+   * Waits until `found` returns a value, checked now and on every report of the protocol;
+   * rejects with what `found` throws, or with the text of `failure()` after `timeoutMs`.
+   */
+  const waitFor = (found, timeoutMs, failure) =>
+    new Promise((resolve, reject) => {
+      const settle = (settler, value) => {
         listeners.delete(check);
         clearTimeout(timer);
-        if (error) reject(error);
-        else resolve(value);
+        settler(value);
       };
       const check = () => {
-        const found = find(origin, scope);
-        if (found) return done(null, found);
-        // The page under the session closed: go on with a session on another page.
-        if (!session && !closed) ensureSession().catch((error) => done(error));
+        try {
+          const value = found();
+          if (value !== undefined) settle(resolve, value);
+        } catch (error) {
+          settle(reject, error);
+        }
       };
-      const timer = setTimeout(() => {
+      const timer = setTimeout(() => settle(reject, new Error(failure())), timeoutMs);
+      listeners.add(check);
+      check();
+    });
+
+  const waitForRegistration = async (origin, { scope, timeoutMs = DEFAULT_TIMEOUT_MS } = {}) => {
+    await ensureSession();
+    let sessionError = null;
+    return waitFor(
+      () => {
+        if (sessionError) throw sessionError;
+        const found = find(origin, scope);
+        if (found) return found;
+        // The page under the session closed: go on with a session on another page.
+        if (!session && !closed)
+          ensureSession().catch((error) => {
+            sessionError = error;
+            changed();
+          });
+        return undefined;
+      },
+      timeoutMs,
+      () => {
         const seen = list()
           .map((r) => `${r.scopeURL}${r.activated ? '' : ' (not activated)'}`)
           .join(', ');
-        done(
-          new Error(
-            `no activated service worker for ${originOf(origin)}${scope ? ` scope ${scope}` : ''} within ${timeoutMs} ms; registrations: ${seen || 'none'}`,
-          ),
-        );
-      }, timeoutMs);
-      listeners.add(check);
-    });
-  };
-
-  /** Waits until `found` returns a value, checked on every report of the protocol. */
-  const waitFor = (found, timeoutMs, failure) => {
-    const now = found();
-    if (now !== undefined) return Promise.resolve(now);
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const value = found();
-        if (value === undefined) return;
-        listeners.delete(check);
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const timer = setTimeout(() => {
-        listeners.delete(check);
-        reject(new Error(failure()));
-      }, timeoutMs);
-      listeners.add(check);
-    });
+        return `no activated service worker for ${originOf(origin)}${scope ? ` scope ${scope}` : ''} within ${timeoutMs} ms; registrations: ${seen || 'none'}`;
+      },
+    );
   };
 
   const deliver = async (origin, data, options = {}) => {
