@@ -26,16 +26,12 @@ import { clearProbes, watchForElement } from '../e2e/lib/page_probes.mjs';
 import { installVisibilitySwitch, setVisibility } from '../e2e/lib/page_visibility.mjs';
 import { openPushChannel } from '../e2e/lib/push_delivery.mjs';
 import { waitUntil } from '../e2e/lib/wait.mjs';
+import { median } from './median.mjs';
 
 const ANSWER_TARGET_MS = 150;
 const CONNECTING_DOTS = '[data-testid="call-connecting-dots"]';
 const BACKGROUND_SERVICES = ['pushMessaging', 'notifications'];
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const list = (values) => values.map((ms) => ms.toFixed(0)).join(' ');
 

@@ -35,6 +35,7 @@ import { clientSettings } from '../e2e/lib/web_client.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
 import { setStunRelayMode } from '../stack/lib/stun_relay.mjs';
 import { benchAnnouncedCalls } from './announced_calls.mjs';
+import { median } from './median.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.join(BENCH_DIR, '.out');
@@ -47,11 +48,6 @@ const HEAP_BASELINE_CALLS = 5;
 const TRANSACTION_LIFETIME_MS = 32_000 + 3_000;
 const PARTS = (process.env.BENCH_CALL_PARTS ?? 'invite,ringing,announced,heap,scripts').split(',');
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
 const fmt = (ms) => `${ms.toFixed(0)} ms`;
 

@@ -24,6 +24,7 @@ import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
 import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
 import { benchCalls } from './calls.mjs';
+import { median } from './median.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.join(BENCH_DIR, '.out');
@@ -45,12 +46,6 @@ function isolate() {
     process.exit(1);
   });
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** Exports a small Expo app of bench/ (its own package.json and app.json) for the web. */
 function exportBenchApp(name) {
