@@ -52,8 +52,11 @@ class FakeSession extends EventEmitter {
     this.answers.push(options);
   }
 
-  terminate(): void {
+  readonly terminateOptions: unknown[] = [];
+
+  terminate(options?: unknown): void {
     this.terminated += 1;
+    this.terminateOptions.push(options);
   }
 
   /** The microphone's track is on the peer connection and the offer is being made. */
@@ -380,6 +383,30 @@ describe('the SIP user agent on JsSIP (phone)', () => {
     ]);
     expect(session.terminated).toBe(1);
     expect(listener.calls[0]?.direction).toBe('incoming');
+  });
+
+  it('declines a call as busy with 486 through JsSIP', async () => {
+    const { listener, ua } = await startedAgent();
+    ua.connectAndRegister();
+    const session = ua.incoming();
+    listener.calls[0]!.rejectBusy();
+    expect(session.terminateOptions).toEqual([{ status_code: 486, reason_phrase: 'Busy Here' }]);
+  });
+
+  it('names the microphone error on the failed event of a call that could not use it', async () => {
+    const { agent, listener, ua } = await startedAgent();
+    ua.connectAndRegister();
+    agent.call('555', voiceCallOptions());
+    const session = ua.sessions[0]!;
+    // JsSIP's order: the call fails, then the error is emitted, in the same task.
+    session.emit('failed', { originator: 'local', cause: 'User Denied Media Access' });
+    session.emit('getusermediafailed', Object.assign(new Error('none'), { name: 'NotFoundError' }));
+    await Promise.resolve();
+    expect(listener.events.at(-1)).toEqual({
+      kind: 'failed',
+      cause: 'User Denied Media Access',
+      microphoneError: 'NotFoundError',
+    });
   });
 
   it('follows the peer connection that an incoming call gets when answered', async () => {

@@ -41,7 +41,7 @@ export interface JsSipSession extends JsSipEmitter {
   readonly direction: string | null | undefined;
   readonly connection: NativePeerConnection | null | undefined;
   answer(options: object): void;
-  terminate(): void;
+  terminate(options?: { status_code?: number; reason_phrase?: string }): void;
 }
 
 /** JsSIP's UA, as far as it is used here. */
@@ -134,6 +134,9 @@ export function jsSipCallOptions(
   };
 }
 
+/** JsSIP's cause of a call that failed because the microphone could not be used. */
+const MEDIA_ACCESS_FAILED = 'User Denied Media Access';
+
 const FORWARDED_KINDS: readonly CallEventKind[] = [
   'progress',
   'accepted',
@@ -173,6 +176,10 @@ class JsSipCall implements SipCall {
 
   hangUp(): void {
     this.session.terminate();
+  }
+
+  rejectBusy(): void {
+    this.session.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
   }
 
   /** A stream of the tracks the peer connection sends: the call's local stream. */
@@ -364,14 +371,27 @@ export class JsSipUserAgent implements SipUserAgent {
       });
     };
     let over = false;
+    let microphoneError: string | undefined;
     const end = (kind: 'failed' | 'ended') => (data: unknown) => {
       if (over) return;
       over = true;
       policy.cancel();
       this.activeCalls.delete(call);
       if (this.activeCalls.size === 0) this.platform.callsEnd();
-      report({ kind, cause: String((data as { cause?: unknown }).cause ?? '') });
+      const cause = String((data as { cause?: unknown }).cause ?? '');
+      if (cause !== MEDIA_ACCESS_FAILED) {
+        report({ kind, cause });
+        return;
+      }
+      // JsSIP names the microphone's error only right after this event, in the same task.
+      queueMicrotask(() =>
+        report({ kind, cause, ...(microphoneError === undefined ? {} : { microphoneError }) }),
+      );
     };
+    session.on('getusermediafailed', (error) => {
+      const name = (error as { name?: unknown } | null)?.name;
+      microphoneError = typeof name === 'string' && name !== '' ? name : 'Error';
+    });
 
     // An outgoing session has its peer connection already; an incoming one gets it on answer.
     watch(session.connection);

@@ -37,6 +37,11 @@ export interface SipCallEvent {
   readonly stream?: SipMediaStream;
   /** The stack's cause of a failed or ended call ("Rejected", "Canceled", ...), for diagnostics. */
   readonly cause?: string;
+  /**
+   * On a failed call that could not use the microphone: the name of the media error
+   * ("NotAllowedError", "NotFoundError", "NotReadableError", ...).
+   */
+  readonly microphoneError?: string;
 }
 
 /** Media constraints of getUserMedia. */
@@ -82,6 +87,8 @@ export interface SipCall {
   answer(options: SipCallOptions, localStream: SipMediaStream): void;
   /** Ends the call: CANCEL, a 480 decline or BYE, depending on its state; throws once it has ended. */
   hangUp(): void;
+  /** Declines an unanswered incoming call with 486 Busy Here; throws once it has ended. */
+  rejectBusy(): void;
 }
 
 /** The state of the SIP registration. */

@@ -1,6 +1,6 @@
 import { CallConfigEntity } from '../domain/entities/call_config_entity';
 import { UserEntity } from '../domain/entities/user_entity';
-import { FakeSipUserAgent } from '../platform/fakes/sip_user_agent_fake';
+import { FakeSipUserAgent, type FakeSipCall } from '../platform/fakes/sip_user_agent_fake';
 import type { SipCall } from '../platform/sip_user_agent_port';
 import {
   CALL_TARGET,
@@ -174,6 +174,7 @@ describe('CallManager', () => {
     manager.startedCallsStream.listen((call) => late.push(call));
     await flush();
     expect(late).toEqual([]);
+    agent.lastCall.remoteCancels();
     agent.incomingCall();
     await flush();
     expect(late).toEqual([agent.lastCall]);
@@ -343,20 +344,184 @@ describe('CallManager', () => {
     });
   });
 
-  it('makes a second call the current one: answering and hanging up act on it', async () => {
+  describe('one call at a time', () => {
+    type Arrange = (agent: FakeSipUserAgent, m: CallManager) => FakeSipCall | Promise<FakeSipCall>;
+    const firstCalls: [string, Arrange][] = [
+      ['an incoming call ringing', (agent) => agent.incomingCall()],
+      [
+        'an incoming call being answered',
+        (agent, m) => {
+          const call = agent.incomingCall();
+          void m.answerCall();
+          return call;
+        },
+      ],
+      [
+        'an answered incoming call',
+        async (agent, m) => {
+          const call = agent.incomingCall();
+          await m.answerCall();
+          await flush();
+          return call;
+        },
+      ],
+      ['an outgoing call before its INVITE', (agent, m) => (m.call(config, user), agent.lastCall)],
+      [
+        'a ringing outgoing call',
+        (agent, m) => (m.call(config, user), agent.lastCall.remoteRings()),
+      ],
+      [
+        'an established outgoing call',
+        (agent, m) => (m.call(config, user), agent.lastCall.remoteAnswers()),
+      ],
+    ];
+
+    it.each(firstCalls)(
+      'answers a second INVITE during %s with 486 and publishes nothing of it',
+      async (_name, arrange) => {
+        const { agent, manager, callStates, startedCalls } = registered();
+        const first = await arrange(agent, manager);
+        await flush();
+        const publishedBefore = callStates.length;
+        const startedBefore = startedCalls.length;
+
+        const second = agent.incomingCall('556');
+        await flush();
+        expect(agent.history).toContain('busy 556');
+        expect(second.eventKinds).toEqual(['callInitiated', 'failed']);
+        expect(callStates.slice(publishedBefore).map((item) => item?.call)).not.toContain(second);
+        expect(startedCalls.length).toBe(startedBefore);
+        expect(manager.currentCall).toBe(first);
+        expect(manager.hasCall).toBe(true);
+
+        await manager.hangUp();
+        expect(first.hangUpCount).toBe(1);
+        expect(second.hangUpCount).toBe(0);
+      },
+    );
+
+    it('takes the next call once the first is over', async () => {
+      const { agent, manager, startedCalls } = registered();
+      agent.incomingCall().remoteCancels();
+      expect(manager.hasCall).toBe(false);
+      const next = agent.incomingCall('556');
+      await flush();
+      expect(agent.history).not.toContain('busy 556');
+      expect(manager.currentCall).toBe(next);
+      expect(startedCalls.at(-1)).toBe(next);
+    });
+
+    it('places no second call while one exists', async () => {
+      const { agent, manager } = registered();
+      manager.call(config, user);
+      manager.call(config, user);
+      agent.lastCall.remoteAnswers();
+      manager.call(config, user);
+      await flush();
+      expect(agent.placedCalls).toHaveLength(1);
+      expect(agent.calls).toHaveLength(1);
+    });
+
+    it('answers, hangs up and switches only the call it is given', async () => {
+      const { agent, manager } = registered();
+      const ended = agent.incomingCall().remoteCancels();
+      const current = agent.incomingCall('556');
+      await manager.answerCall(ended).catch(() => undefined);
+      await manager.hangUp(ended);
+      expect(manager.setSpeakerStatus(true, ended)).toBe(false);
+      expect(current.answers).toEqual([]);
+      expect(current.hangUpCount).toBe(0);
+      await manager.hangUp(null);
+      expect(current.hangUpCount).toBe(0);
+      await manager.hangUp(current);
+      expect(current.hangUpCount).toBe(1);
+    });
+  });
+
+  describe('start while running', () => {
+    const other = new CallConfigEntity('sip.example.org', '70013', 'other');
+
+    it('changes nothing for the configuration it already runs with, even as a new value', () => {
+      const { agent, manager } = registered();
+      manager.start(new CallConfigEntity(config.sipServer, config.sipUser, config.sipPassword));
+      expect(agent.history).toEqual(['start']);
+      expect(manager.isRegistered).toBe(true);
+    });
+
+    it.each([
+      [
+        'an established call',
+        (agent: FakeSipUserAgent, m: CallManager) => {
+          m.call(config, user);
+          return agent.lastCall.remoteAnswers();
+        },
+      ],
+      ['a ringing incoming call', (agent: FakeSipUserAgent) => agent.incomingCall()],
+    ])('waits with a new configuration until %s is over', async (_name, arrange) => {
+      const { agent, manager } = registered();
+      const call = arrange(agent, manager);
+      manager.start(other);
+      await flush();
+      expect(call.isTerminated).toBe(false);
+      expect(agent.startedSettings).toHaveLength(1);
+      call.fail('BYE');
+      await flush();
+      expect(agent.startedSettings.map((s) => s.uri)).toEqual([
+        'sip:70012@sip.example.org',
+        'sip:70013@sip.example.org',
+      ]);
+    });
+
+    it('drops a waiting configuration when the same one comes again, or on stop', async () => {
+      for (const drop of [(m: CallManager) => m.start(config), (m: CallManager) => m.stop()]) {
+        const { agent, manager } = registered();
+        manager.call(config, user);
+        const call = agent.lastCall.remoteAnswers();
+        manager.start(other);
+        drop(manager);
+        if (!call.isTerminated) call.remoteHangsUp();
+        await flush();
+        expect(agent.startedSettings).toHaveLength(1);
+      }
+    });
+  });
+
+  it('applies the loudspeaker chosen before the remote stream when the stream arrives', async () => {
     const { agent, manager } = registered();
     manager.call(config, user);
-    const first = agent.lastCall.remoteAnswers();
-    const second = agent.incomingCall();
-    expect(manager.currentCall).toBe(second);
-    await manager.answerCall();
-    await flush();
-    await manager.hangUp();
-    expect(second.answers).toHaveLength(1);
-    expect(second.hangUpCount).toBe(1);
-    expect(first.hangUpCount).toBe(0);
-    expect(first.isTerminated).toBe(false);
+    const call = agent.lastCall.remoteRings();
+    expect(manager.setSpeakerStatus(true)).toBe(false);
+    call.remoteAnswers();
+    expect(call.remoteStream.speakerphoneSwitches).toEqual([true]);
+    expect(manager.setSpeakerStatus(false)).toBe(true);
+    expect(call.remoteStream.speakerphoneSwitches).toEqual([true, false]);
   });
+
+  it.each([['NotFoundError'], ['NotReadableError']])(
+    'names the microphone error (%s) on the failed event of the call it kept',
+    async (name) => {
+      const outgoing = registered();
+      outgoing.agent.userMediaError = Object.assign(new Error('no microphone'), { name });
+      outgoing.manager.call(config, user);
+      await flush();
+      expect(outgoing.callStates.at(-1)?.event).toMatchObject({
+        kind: 'failed',
+        microphoneError: name,
+      });
+
+      const incoming = registered();
+      incoming.agent.userMediaError = Object.assign(new Error('no microphone'), { name });
+      const call = incoming.agent.incomingCall();
+      await expect(incoming.manager.answerCall()).rejects.toThrow('no microphone');
+      await incoming.manager.hangUp(call);
+      await flush();
+      expect(incoming.callStates.at(-1)?.event).toEqual({
+        kind: 'failed',
+        cause: 'Rejected',
+        microphoneError: name,
+      });
+    },
+  );
 
   it('keeps the current call and its streams after the call ended', () => {
     const { agent, manager } = registered();

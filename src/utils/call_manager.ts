@@ -67,6 +67,21 @@ export interface CallStateChange {
   readonly event: SipCallEvent;
 }
 
+/** True while `call` has neither failed nor ended. */
+export function isLiveCall(call: SipCall | null): call is SipCall {
+  if (call === null) return false;
+  return call.latestEventKind !== 'failed' && call.latestEventKind !== 'ended';
+}
+
+function sameConfig(a: CallConfigEntity, b: CallConfigEntity): boolean {
+  return a.sipServer === b.sipServer && a.sipUser === b.sipUser && a.sipPassword === b.sipPassword;
+}
+
+function errorName(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Error';
+}
+
 function switchSpeaker(stream: SipMediaStream, on: boolean): void {
   const track = stream.getAudioTracks()[0];
   if (track === undefined) throw new Error('The media stream has no audio track');
@@ -89,6 +104,15 @@ export class CallManager implements SipUserAgentListener {
   private _started = false;
   private _transport: SipTransportState | null = null;
   private _registration: SipRegistrationState | null = null;
+  /** The configuration the user agent runs with, and one that waits for the call to end. */
+  private _config: CallConfigEntity | null = null;
+  private _pendingConfig: CallConfigEntity | null = null;
+  /** The loudspeaker chosen for the current call, applied to each of its streams as it comes. */
+  private _speakerOn = false;
+  /** Calls refused while another one existed: none of their events goes further. */
+  private readonly _refused = new WeakSet<SipCall>();
+  /** Why a call could not be answered, when the microphone was the reason. */
+  private readonly _microphoneErrors = new WeakMap<SipCall, string>();
 
   constructor(private readonly userAgent: SipUserAgent) {
     userAgent.addListener(this);
@@ -127,6 +151,11 @@ export class CallManager implements SipUserAgentListener {
     return this._remoteStream;
   }
 
+  /** True while a call exists (ringing, connecting or established): no other call may start. */
+  get hasCall(): boolean {
+    return isLiveCall(this._currentCall);
+  }
+
   /** True while the SIP registration holds. */
   get isRegistered(): boolean {
     return this._registration?.kind === 'registered';
@@ -146,8 +175,22 @@ export class CallManager implements SipUserAgentListener {
     );
   }
 
-  /** Starts the user agent with `config`; connecting and registering happen afterwards. */
+  /**
+   * Starts the user agent with `config`; connecting and registering happen afterwards. The
+   * configuration it already runs with changes nothing, and a new one waits until the call
+   * in progress is over: restarting would end it.
+   */
   start(config: CallConfigEntity): void {
+    if (this._started && this._config !== null && sameConfig(config, this._config)) {
+      this._pendingConfig = null;
+      return;
+    }
+    if (this._started && this.hasCall) {
+      this._pendingConfig = config;
+      return;
+    }
+    this._pendingConfig = null;
+    this._config = config;
     this._started = true;
     this._transport = null;
     this._registration = null;
@@ -158,8 +201,9 @@ export class CallManager implements SipUserAgentListener {
     }
   }
 
-  /** Calls the contact centre; the outcome arrives only on the streams. */
+  /** Calls the contact centre unless a call exists; the outcome arrives only on the streams. */
   call(_config: CallConfigEntity | null, _user: UserEntity | null): void {
+    if (this.hasCall) return;
     try {
       this.userAgent.call(CALL_TARGET, voiceCallOptions());
     } catch {
@@ -191,32 +235,51 @@ export class CallManager implements SipUserAgentListener {
     });
   }
 
-  /** Answers the current call with a new local stream; fails with the microphone's or the answer's error. */
-  async answerCall(): Promise<void> {
-    const stream = await this.userAgent.getUserMedia({ audio: true, video: false });
-    this._currentCall?.answer(voiceCallOptions(), stream);
+  /**
+   * Answers `call` (the current call by default) with a new local stream; fails with the
+   * microphone's or the answer's error.
+   */
+  async answerCall(call: SipCall | null = this._currentCall): Promise<void> {
+    let stream: SipMediaStream;
+    try {
+      stream = await this.userAgent.getUserMedia({ audio: true, video: false });
+    } catch (error) {
+      if (call !== null) this._microphoneErrors.set(call, errorName(error));
+      throw error;
+    }
+    call?.answer(voiceCallOptions(), stream);
   }
 
-  /** Ends the current call, if any; never fails. */
-  async hangUp(): Promise<void> {
+  /** Ends `call` (the current call by default), if any; never fails. */
+  async hangUp(call: SipCall | null = this._currentCall): Promise<void> {
     try {
-      this._currentCall?.hangUp();
+      call?.hangUp();
     } catch {
       // The call has already ended.
     }
   }
 
-  /** Switches the speakerphone; false when a media stream of the call is still missing. */
-  setSpeakerStatus(on: boolean): boolean {
-    if (this._localStream === null || this._remoteStream === null) return false;
+  /**
+   * Switches the speakerphone of `call` (the current call by default); false when the call is
+   * not the current one, or when one of its media streams is still missing: the choice is then
+   * applied to each stream as it arrives.
+   */
+  setSpeakerStatus(on: boolean, call: SipCall | null = this._currentCall): boolean {
+    if (call === null || call !== this._currentCall) return false;
+    if (this._localStream === null || this._remoteStream === null) {
+      this._speakerOn = on;
+      return false;
+    }
     switchSpeaker(this._localStream, on);
     switchSpeaker(this._remoteStream, on);
+    this._speakerOn = on;
     return true;
   }
 
   /** Stops the user agent: un-registers, ends every call and disconnects. */
   stop(): void {
     this._started = false;
+    this._pendingConfig = null;
     try {
       this.userAgent.stop();
     } catch {
@@ -225,17 +288,53 @@ export class CallManager implements SipUserAgentListener {
   }
 
   callStateChanged(call: SipCall, event: SipCallEvent): void {
+    if (this._refused.has(call)) return;
+    if (event.kind === 'callInitiated' && call !== this._currentCall && this.hasCall) {
+      this._refuse(call);
+      return;
+    }
     if (__DEV__) console.log(`callStateChanged = ${event.kind}`);
-    this._callState.publish({ call, event });
+    const microphoneError = this._microphoneErrors.get(call);
+    const over = event.kind === 'failed' || event.kind === 'ended';
+    this._callState.publish({
+      call,
+      event: over && microphoneError !== undefined ? { ...event, microphoneError } : event,
+    });
+    if (event.kind === 'callInitiated') {
+      // Every new call starts on the earpiece, with none of the previous call's streams.
+      this._speakerOn = false;
+      this._localStream = null;
+      this._remoteStream = null;
+    }
+    // A late event of an earlier call does not take the place of the call in progress.
+    if (call !== this._currentCall && this.hasCall) return;
     this._currentCall = call;
     if (event.kind === 'stream' && event.stream !== undefined) {
       if (event.originator === 'local') this._localStream = event.stream;
       else if (event.originator === 'remote') this._remoteStream = event.stream;
       else return;
-      // Every new call starts on the earpiece.
-      event.stream.getAudioTracks()[0]?.enableSpeakerphone(false);
+      event.stream.getAudioTracks()[0]?.enableSpeakerphone(this._speakerOn);
     }
     if (event.kind === 'callInitiated') this._startedCalls.publish(call);
+    if (over && this._pendingConfig !== null) {
+      // Out of the user agent's own event handling: a restart stops the instance reporting this.
+      queueMicrotask(() => {
+        const pending = this._pendingConfig;
+        if (pending !== null && !this.hasCall) this.start(pending);
+      });
+    }
+  }
+
+  /** Turns away a call that came while another one exists: an incoming one with 486 Busy Here. */
+  private _refuse(call: SipCall): void {
+    this._refused.add(call);
+    if (__DEV__) console.log('callStateChanged = refused, another call exists');
+    try {
+      if ((call.direction ?? '').toUpperCase() === 'INCOMING') call.rejectBusy();
+      else call.hangUp();
+    } catch {
+      // The call has already ended.
+    }
   }
 
   registrationStateChanged(state: SipRegistrationState): void {

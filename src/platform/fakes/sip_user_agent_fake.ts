@@ -122,6 +122,14 @@ export class FakeSipCall implements SipCall {
     this.endByAgent();
   }
 
+  rejectBusy(): void {
+    if (this.direction !== 'incoming' || this.stage !== 'initiated') {
+      throw new Error(`Invalid state: ${this.stage}`);
+    }
+    this.agent.history.push(`busy ${this.target}`);
+    this.terminate('failed', 'Busy');
+  }
+
   // ---- script: the remote party and the network ----
 
   /** Outgoing: the INVITE has left (connecting, then the local stream). */
@@ -168,6 +176,14 @@ export class FakeSipCall implements SipCall {
   remoteCancels(): this {
     this.expect(this.direction === 'incoming' && this.stage === 'initiated', 'remoteCancels');
     this.terminate('failed', 'Canceled');
+    return this;
+  }
+
+  /** Outgoing: the microphone cannot be used, so the call fails before its INVITE. */
+  microphoneFails(errorName: string): this {
+    this.expect(this.direction === 'outgoing' && this.stage === 'initiated', 'microphoneFails');
+    this.stage = 'terminated';
+    this.report({ kind: 'failed', cause: 'User Denied Media Access', microphoneError: errorName });
     return this;
   }
 
@@ -241,7 +257,10 @@ export class FakeSipUserAgent implements SipUserAgent {
   /** Everything in order: "start", "unregister", "disconnect", "call 555", "answer 555", ... */
   readonly history: string[] = [];
   stopCount = 0;
-  /** When set, `getUserMedia` rejects with it (a refused microphone). */
+  /**
+   * When set, `getUserMedia` rejects with it (a refused or missing microphone), and a placed
+   * call fails with its name before the INVITE.
+   */
   userMediaError: Error | null = null;
   /** When set, `start` throws it (an invalid setting). */
   startError: Error | null = null;
@@ -275,8 +294,11 @@ export class FakeSipUserAgent implements SipUserAgent {
     this.calls.push(call);
     call.report({ kind: 'callInitiated' });
     // JsSIP sends the INVITE once the microphone's stream and the offer are ready.
+    const microphoneError = this.userMediaError;
     void Promise.resolve().then(() => {
-      if (!call.isTerminated) call.sendInvite();
+      if (call.isTerminated) return;
+      if (microphoneError === null) call.sendInvite();
+      else call.microphoneFails(microphoneError.name);
     });
   }
 
@@ -344,7 +366,8 @@ export class FakeSipUserAgent implements SipUserAgent {
     const call = new FakeSipCall(this, 'incoming', from, null);
     this.calls.push(call);
     call.report({ kind: 'callInitiated' });
-    call.report({ kind: 'progress' });
+    // The listener may have declined it already.
+    if (!call.isTerminated) call.report({ kind: 'progress' });
     return call;
   }
 

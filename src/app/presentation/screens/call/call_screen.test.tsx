@@ -158,6 +158,29 @@ describe('CallScreen', () => {
     expect(agent.lastCall.isTerminated).toBe(true);
   });
 
+  it.each<[Situation, string]>([
+    ['ringing', 'call-accept'],
+    ['ringing', 'call-reject'],
+    ['outgoing', 'call-hang-up'],
+  ])('opened for %s, acts once for a double tap on %s', async (situation, button) => {
+    const { agent, navigate } = await renderScreen(situation);
+    const target = screen.getByTestId(button);
+    fireEvent.press(target);
+    fireEvent.press(target);
+    await settle();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    const call = agent.lastCall;
+    if (button === 'call-accept') {
+      expect(call.answers).toHaveLength(1);
+      expect(call.hangUpCount).toBe(0);
+      expect(call.latestEventKind).toBe('confirmed');
+      expect(navigate).not.toHaveBeenCalled();
+    } else {
+      expect(call.hangUpCount).toBe(1);
+      expect(navigate).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('applies the call bar style; leaving it any way stops the ringtone and closes its logic', async () => {
     const { view, bloc, agent } = await renderScreen('ringing');
     expect(systemUi.styles.at(-1)).toBe(AppStyles.call);

@@ -183,6 +183,22 @@ describe('MainScreen', () => {
     );
   });
 
+  it('places one call for a double tap on the call button', async () => {
+    const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
+    const { agent } = await renderScreen();
+    await settle();
+    agent.connectAndRegister();
+    fireEvent.press(callButton());
+    fireEvent.press(callButton());
+    await settle();
+    fireEvent.press(callButton());
+    await settle();
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(agent.placedCalls).toHaveLength(1);
+    expect(agent.calls).toHaveLength(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('tells the user when the call service is unavailable', async () => {
     const { localizations } = await renderScreen({
       getWebStrConnection: async () => failure(new RequestFailure()),

@@ -234,15 +234,28 @@ describe('CallBloc', () => {
       expect(navigations).toEqual([]);
     });
 
-    it('restarts the count on a second accept, with one timer running', async () => {
-      const { bloc, clock, send } = await open('ringing');
-      await send(CallEvent.acceptPressed());
+    it.each<[string, CallEvent[], number, number, boolean]>([
+      // presses, answers handed over, hang-ups, closes
+      ['accept twice', [CallEvent.acceptPressed(), CallEvent.acceptPressed()], 1, 0, false],
+      [
+        'accept twice, then hang up at once',
+        [CallEvent.acceptPressed(), CallEvent.acceptPressed(), CallEvent.hangUpPressed()],
+        0,
+        1,
+        true,
+      ],
+      ['reject twice', [CallEvent.rejectPressed(), CallEvent.rejectPressed()], 0, 1, true],
+    ])('acts once per call for %s', async (_, presses, answers, hangUps, closes) => {
+      const { agent, bloc, clock, navigations, send } = await open('ringing');
+      await send(...presses);
       await clock.elapse(3_000);
-      expect(bloc.state.durationInSeconds).toBe(3);
-      await send(CallEvent.acceptPressed());
-      expect(bloc.state.durationInSeconds).toBe(0);
-      await clock.elapse(1_000);
-      expect(bloc.state.durationInSeconds).toBe(1);
+      expect(agent.lastCall.answers).toHaveLength(answers);
+      expect(agent.lastCall.hangUpCount).toBe(hangUps);
+      expect(navigations).toEqual(closes ? [back] : []);
+      if (!closes) {
+        expect(agent.lastCall.latestEventKind).toBe('confirmed');
+        expect(bloc.state.durationInSeconds).toBe(3);
+      }
     });
 
     it.each<[string, Options['before']]>([
@@ -375,6 +388,63 @@ describe('CallBloc', () => {
       expect(navigations).toEqual([]);
       expect(reportError).toHaveBeenCalledTimes(1);
       expect(reportError.mock.calls[0]![0]).toBeInstanceOf(FormatError);
+    });
+  });
+
+  describe('following its own call', () => {
+    it('hangs up only once for a double press of hang-up', async () => {
+      const { agent, incomingCallUi, navigations, send } = await open('outgoing');
+      agent.lastCall.remoteAnswers();
+      await send(CallEvent.hangUpPressed(), CallEvent.hangUpPressed());
+      expect(agent.lastCall.hangUpCount).toBe(1);
+      expect(incomingCallUi.endAllCallsCount).toBe(1);
+      expect(navigations).toEqual([back]);
+    });
+
+    it.each<Situation>(['outgoing', 'ringing'])(
+      'opened for %s, neither reacts to nor ends a newer call while it closes',
+      async (situation) => {
+        const { agent, bloc, navigations, send } = await open(situation);
+        const own = agent.lastCall;
+        own.fail('BYE');
+        await send();
+        expect(navigations).toEqual([back]);
+        const newer = agent.incomingCall('556');
+        await send();
+        newer.remoteCancels();
+        await send(CallEvent.acceptPressed(), CallEvent.hangUpPressed());
+        const ringing = agent.incomingCall('557');
+        await bloc.close();
+        await flush();
+        expect(navigations).toEqual([back]);
+        expect(newer.answers).toEqual([]);
+        expect(newer.hangUpCount).toBe(0);
+        expect(ringing.hangUpCount).toBe(0);
+        expect(ringing.isTerminated).toBe(false);
+      },
+    );
+
+    it('on a connecting screen, answers the first arriving call only', async () => {
+      const { agent, bloc, manager, navigations, send } = await open('connecting', {
+        announcement: new Date().toISOString(),
+      });
+      const first = agent.incomingCall();
+      await send();
+      const second = agent.incomingCall('556');
+      await send();
+      expect(first.answers).toHaveLength(1);
+      expect(second.answers).toEqual([]);
+      expect(manager.currentCall).toBe(first);
+      expect(bloc.state.status).toBe(CallStatus.active);
+      expect(navigations).toEqual([]);
+    });
+
+    it('switches the loudspeaker of its own call only', async () => {
+      const { agent, bloc, send } = await open('outgoing');
+      agent.lastCall.remoteAnswers();
+      await send(CallEvent.speakerphonePressed());
+      expect(bloc.state.speakerphone).toBe(true);
+      expect(agent.lastCall.remoteStream.speakerphoneSwitches).toEqual([false, true]);
     });
   });
 

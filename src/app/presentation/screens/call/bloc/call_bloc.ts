@@ -23,12 +23,12 @@ import {
 } from './call_event';
 import { CallState } from './call_state';
 
-/** What the call screen's logic uses of the call manager. */
+/** What the call screen's logic uses of the call manager; each operation names its call. */
 export interface CallControls {
-  answerCall(): Promise<void>;
-  hangUp(): Promise<void>;
+  answerCall(call: SipCall | null): Promise<void>;
+  hangUp(call: SipCall | null): Promise<void>;
   /** True when the switch was applied; throws when a media stream has no audio track. */
-  setSpeakerStatus(on: boolean): boolean;
+  setSpeakerStatus(on: boolean, call: SipCall | null): boolean;
   readonly startedCallsStream: BroadcastStream<SipCall | null>;
   readonly callStateStream: BroadcastStream<{
     readonly call: SipCall;
@@ -104,6 +104,14 @@ function ignore(work: () => Promise<unknown>): void {
  * call fails or ends. While it exists the call screen flag is set.
  */
 export class CallBloc extends Bloc<CallEvent, CallState> {
+  /**
+   * The call this screen is for: the manager's current call when the screen opens, or, on a
+   * screen waiting for an accepted call, the first incoming call that arrives. Events of any
+   * other call change nothing here, and only this call is answered, switched and hung up.
+   */
+  private _call: SipCall | null = null;
+  /** The screen has asked to close: further presses do nothing. */
+  private _leaving = false;
   private _timer: CancelTimer | null = null;
   private _check: CancelTimer | null = null;
   private _startedCallsSubscription: Unsubscribe | null = null;
@@ -140,7 +148,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _init(): void {
     this.platform.openFlag.set();
     this._subscribe();
-    this._catchUpWithCurrentCall();
+    this._takeCurrentCall();
     // The vibrator's answer is not waited for here, so that a vibrator that never answers cannot
     // hold back the check that declines an unanswered call.
     if (this._ringing) void this._ring();
@@ -162,26 +170,26 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _subscribe(): void {
     this._unsubscribe();
     this._startedCallsSubscription = this.callManager.startedCallsStream.listen((call) => {
-      if (call === null) return;
-      if (isOver(call.latestEventKind)) {
-        this.add(CallEvent.rejectPressed());
-      } else if (isIncoming(call) && !this.state.userNeedAcceptCall) {
-        this.add(CallEvent.acceptPressed());
-      }
+      if (call === null || this._call !== null || !this._connecting || !isIncoming(call)) return;
+      this._call = call;
+      this.add(
+        isOver(call.latestEventKind) ? CallEvent.rejectPressed() : CallEvent.acceptPressed(),
+      );
     });
     this._callStateSubscription = this.callManager.callStateStream.listen((change) => {
-      if (isOver(change?.event.kind)) this.add(CallEvent.rejectPressed());
+      if (change === null || change.call !== this._call) return;
+      if (isOver(change.event.kind)) this.add(CallEvent.rejectPressed());
     });
   }
 
   /**
    * The screen is built a moment after the navigation was asked for, and the streams keep nothing:
-   * whatever happened to the call in between is read from the call itself. A screen opened for a
-   * known call closes when that call is already over; a screen waiting for an accepted call
-   * answers it when it has already arrived. A connecting screen ignores a call that is over,
-   * since the current call may then be an earlier one.
+   * the call is read from the manager. A screen opened for a started call takes the current
+   * call, and closes when that call is already over. A screen waiting for an accepted call takes
+   * an incoming call that has already arrived and waits to be answered; one that is over may be
+   * an earlier call, so it waits on for its own.
    */
-  private _catchUpWithCurrentCall(): void {
+  private _takeCurrentCall(): void {
     const call = this.callManager.currentCall;
     if (call === null) return;
     if (this._connecting) {
@@ -190,11 +198,13 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
         call.latestEventKind !== null &&
         WAITING_KINDS.has(call.latestEventKind)
       ) {
+        this._call = call;
         this.add(CallEvent.acceptPressed());
       }
-    } else if (isOver(call.latestEventKind)) {
-      this.add(CallEvent.rejectPressed());
+      return;
     }
+    this._call = call;
+    if (isOver(call.latestEventKind)) this.add(CallEvent.rejectPressed());
   }
 
   private async _ring(): Promise<void> {
@@ -239,9 +249,11 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     emit(this.state.copyWith({ durationInSeconds: event.seconds }));
   }
 
+  /** Answers once: a second press, or one after the screen asked to close, does nothing. */
   private _acceptPressed(emit: Emit<CallState>): void {
+    if (this._leaving || this.state.status === CallStatus.active) return;
     emit(this.state.copyWith({ status: CallStatus.active, durationInSeconds: 0 }));
-    this.callManager.answerCall().catch((error: unknown) => {
+    this.callManager.answerCall(this._call).catch((error: unknown) => {
       if (__DEV__) console.log(String(error));
       this.add(CallEvent.rejectPressed());
     });
@@ -250,15 +262,19 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   }
 
   private _rejectPressed(emit: Emit<CallState>): void {
-    ignore(() => this.callManager.hangUp());
+    if (this._leaving) return;
+    this._leaving = true;
+    ignore(() => this.callManager.hangUp(this._call));
     ignore(() => this.platform.ringtonePlayer.stop());
     ignore(() => this.platform.vibrator.cancel());
     emit(this.state.copyWith({ action: NavigateAction.navigateBack() }));
   }
 
   private _hangUpPressed(emit: Emit<CallState>): void {
+    if (this._leaving) return;
+    this._leaving = true;
     ignore(() => this.platform.incomingCallUi.endAllCalls());
-    ignore(() => this.callManager.hangUp());
+    ignore(() => this.callManager.hangUp(this._call));
     emit(this.state.copyWith({ action: NavigateAction.navigateBack() }));
   }
 
@@ -267,7 +283,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     const on = !this.state.speakerphone;
     try {
       // When a media stream is still missing nothing is switched; the button flips all the same.
-      this.callManager.setSpeakerStatus(on);
+      this.callManager.setSpeakerStatus(on, this._call);
     } catch {
       return;
     }
@@ -288,7 +304,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this._timer = null;
     this._check?.();
     this._check = null;
-    await this.callManager.hangUp().catch(() => undefined);
+    // Only this screen's call: a newer one may already be ringing.
+    if (this._call !== null) await this.callManager.hangUp(this._call).catch(() => undefined);
     ignore(() => this.preferences.setLastCallDateTime());
     ignore(() => this.platform.incomingCallUi.endAllCalls());
   }

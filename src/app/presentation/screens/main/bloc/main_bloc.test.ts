@@ -165,6 +165,7 @@ function reportStartedCall(callManager: CallManager, direction: string | null) {
     latestEventKind: 'callInitiated',
     answer: () => undefined,
     hangUp: () => undefined,
+    rejectBusy: () => undefined,
   };
   callManager.callStateChanged(call, { kind: 'callInitiated' });
 }
@@ -292,7 +293,7 @@ describe('MainBloc started calls', () => {
 
   it('opens the call screen again for a second call, clearing the action in between', async () => {
     const env = await ready();
-    env.agent.incomingCall();
+    env.agent.incomingCall().remoteCancels();
     await flush();
     env.agent.incomingCall();
     await flush();
@@ -323,13 +324,32 @@ describe('MainBloc call button', () => {
     expect(env.bloc.state.isLoading).toBe(false);
   });
 
-  it('places another call for a press during the loader', async () => {
+  it.each<[string, (env: Awaited<ReturnType<typeof ready>>) => void]>([
+    ['during the loader', () => undefined],
+    ['while the call exists', (env) => env.delays.find((d) => d.ms === 1000)?.resolve()],
+    ['after the call was answered', (env) => env.agent.lastCall.remoteAnswers()],
+  ])('places one call for a second press %s', async (_, between) => {
     const env = await ready();
     env.flag.isSet = true;
     env.bloc.add(MainEvent.callPressed());
+    await flush();
+    between(env);
+    await flush();
     env.bloc.add(MainEvent.callPressed());
     await flush();
-    expect(env.agent.placedCalls).toHaveLength(2);
+    expect(env.agent.placedCalls).toHaveLength(1);
+  });
+
+  it('places the next call once the first is over', async () => {
+    const env = await ready();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    env.delays.find((d) => d.ms === 1000)?.resolve();
+    env.agent.lastCall.remoteRejects();
+    await flush();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    expect(env.agent.placedCalls.map((call) => call.sent)).toEqual([true, true]);
   });
 
   it('loads a missing configuration, starts the call manager and calls once registered', async () => {

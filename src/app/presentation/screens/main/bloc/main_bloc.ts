@@ -69,6 +69,7 @@ export type MainCallManager = Pick<
   | 'stop'
   | 'startedCallsStream'
   | 'callStateStream'
+  | 'hasCall'
   | 'isRegistered'
   | 'isConnecting'
   | 'waitUntilRegistered'
@@ -242,7 +243,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     return result.value;
   }
 
+  /** Places one call: a press during the loader, or while a call exists, does nothing. */
   private async _callPressed(emit: Emit<MainState>): Promise<void> {
+    if (this.state.isLoading || this.deps.callManager.hasCall) return;
     emit(this.state.copyWith({ isLoading: true }));
     const ready = await this._readyToCall(emit);
     const { callConfig, user } = this.state;
