@@ -166,9 +166,56 @@ describe('AppNavigator', () => {
     expect(done).toBe(true);
   });
 
+  describe('navigateBack from a page', () => {
+    const pageOf = (navigator: Place['navigator'], name: string): Place => ({
+      navigator,
+      routeKey: navigator.getRootState()!.routes.findLast((route) => route.name === name)!.key,
+      localization: {} as AppLocalizations,
+    });
+    const reference = NavigateAction.navigateToReference(NavigateType.push);
+    const main = NavigateAction.navigateToMain(NavigateType.push);
+
+    it.each<[string, (navigator: Place['navigator']) => void, string[]]>([
+      ['the page on top', () => undefined, ['Root', 'NavigateToMain']],
+      [
+        'after a system back in the same frame',
+        (navigator) => navigator.goBack(),
+        ['Root', 'NavigateToMain'],
+      ],
+    ])('removes %s only', async (_, before, remaining) => {
+      const { navigator, place, routeNames } = setUp();
+      await go(main, place);
+      await go(reference, place);
+      const own = pageOf(navigator, 'NavigateToReference');
+      await act(async () => {
+        before(navigator);
+        await AppNavigator.navigate(NavigateAction.navigateBack(), own);
+      });
+      await settle();
+      expect(routeNames()).toEqual(remaining);
+    });
+
+    it('removes its own page when another page lies above it', async () => {
+      const { navigator, place, routeNames } = setUp();
+      await go(reference, place);
+      const own = pageOf(navigator, 'NavigateToReference');
+      await go(main, place);
+      await act(async () => {
+        await AppNavigator.navigate(NavigateAction.navigateBack(), own);
+      });
+      await settle();
+      expect(routeNames()).toEqual(['Root', 'NavigateToMain']);
+    });
+  });
+
   it('fails loudly for a destination without a page', async () => {
     const { place, routeNames } = setUp();
-    const action = NavigateAction.navigateToCall(NavigateType.push, CallStatus.active, CallType.outgoing, false);
+    const action = NavigateAction.navigateToCall(
+      NavigateType.push,
+      CallStatus.active,
+      CallType.outgoing,
+      false,
+    );
     await expect(AppNavigator.navigate(action, place)).rejects.toThrow(
       'No page is registered for NavigateAction.navigateToCall(',
     );

@@ -109,6 +109,21 @@ async function pushedKey(place: Place, before: ReadonlySet<string>, name: string
 }
 
 /**
+ * Removes the page that `place` is on, whatever lies above it, and nothing when that page has
+ * already gone (a system back in the same frame); without a page, the top page.
+ */
+function popPageOf(place: Place): void {
+  const state = stackState(place);
+  const key = place.routeKey;
+  if (key === null) {
+    place.navigator.dispatch(StackActions.pop());
+    return;
+  }
+  if (!state.routes.some((route) => route.key === key)) return;
+  place.navigator.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+}
+
+/**
  * Performs navigation actions on the client's one navigator. Each destination page builds its
  * screen with a new logic component; the page owns that component and closes it when it leaves.
  */
@@ -154,8 +169,9 @@ export const AppNavigator = {
   },
 
   /**
-   * Performs `action` on the navigator enclosing `place`. Completes at once for `navigateBack`,
-   * otherwise when the pushed page is removed again. A destination without a page is an error.
+   * Performs `action` on the navigator enclosing `place`. `navigateBack` removes the page of
+   * `place` (the top page for the navigator itself) and completes at once; any other action
+   * completes when the pushed page is removed again. A destination without a page is an error.
    * A call page on the stack, built yet or not, counts as an open call screen: a further
    * `navigateToCall` then does nothing and completes at once.
    */
@@ -163,7 +179,7 @@ export const AppNavigator = {
     const destination = destinationOf(action);
     await whenReady(place);
     if (destination === null) {
-      place.navigator.dispatch(StackActions.pop());
+      popPageOf(place);
       return undefined;
     }
     const { name, navigateType, params } = destination;
