@@ -254,7 +254,21 @@ describe('the browser SIP user agent', () => {
     await hangUpAndSettle(from);
   });
 
+  it('on the network where STUN stayed silent, the next call leaves at its first host candidate', async () => {
+    const from = (await run('log')).length;
+    const at = await run('call');
+    const invite = await inviteSentAfter(at);
+    process.stderr.write(
+      `sip_client: INVITE ${(invite.at - at).toFixed(0)} ms after the call, STUN silent last time\n`,
+    );
+    assert.match(invite.text, /^a=candidate:.* typ host/m);
+    assert.doesNotMatch(invite.text, /typ srflx/);
+    await logAfter(from, has('call confirmed'), 'call confirmed');
+    await hangUpAndSettle(from);
+  });
+
   it('puts the server-reflexive candidate into the INVITE with a live STUN server', async () => {
+    // The previous call's late server-reflexive candidate showed that STUN answers again.
     const from = (await run('log')).length;
     const at = await run('call');
     const invite = await inviteSentAfter(at);

@@ -1,4 +1,9 @@
-import { IceGatheringPolicy, type GatheredCandidate } from './ice_gathering_policy';
+import {
+  IceGatheringPolicy,
+  type GatheredCandidate,
+  type PolicyClock,
+} from './ice_gathering_policy';
+import { IceNetworkMemory } from './ice_network_memory';
 import type {
   CallEventKind,
   SipAudioTrack,
@@ -30,10 +35,30 @@ interface NativeTrackEvent {
   readonly streams?: readonly NativeMediaStream[];
 }
 
+interface NativeIceCandidateEvent {
+  readonly candidate?: GatheredCandidate | null;
+}
+
 /** The part of a peer connection this agent looks at. */
 export interface NativePeerConnection {
   addEventListener(type: 'track', listener: (event: NativeTrackEvent) => void): void;
+  addEventListener(type: 'icecandidate', listener: (event: NativeIceCandidateEvent) => void): void;
+  addEventListener(type: 'icegatheringstatechange', listener: () => void): void;
+  readonly iceGatheringState?: string;
+  dispatchEvent(event: never): boolean;
   getSenders(): readonly { readonly track: { readonly kind: string } | null }[];
+}
+
+/**
+ * An end-of-candidates event, as the peer connection fires when gathering is over. Browsers
+ * dispatch only real events; react-native-webrtc wraps any object that has a type.
+ */
+function endOfCandidatesEvent(): never {
+  const event =
+    typeof Event === 'function'
+      ? new Event('icecandidate')
+      : { type: 'icecandidate', candidate: null };
+  return event as never;
 }
 
 /** JsSIP's RTCSession, as far as it is used here. */
@@ -148,6 +173,13 @@ const FORWARDED_KINDS: readonly CallEventKind[] = [
   'refer',
 ];
 
+/**
+ * JsSIP's causes of an outgoing call that failed before the server answered but was not lost
+ * for want of a connection: the user's own cancel (or a stop), and a microphone that could not
+ * be opened, which has a notice of its own.
+ */
+const NOT_A_PLACING_FAILURE: ReadonlySet<string> = new Set(['Canceled', MEDIA_ACCESS_FAILED]);
+
 /** One JsSIP session as the port's call. */
 class JsSipCall implements SipCall {
   private _latest: CallEventKind | null = null;
@@ -207,8 +239,13 @@ export class JsSipUserAgent implements SipUserAgent {
   private running = false;
   private settings: SipUserAgentSettings | null = null;
   private readonly activeCalls = new Set<JsSipCall>();
+  private readonly iceMemory = new IceNetworkMemory();
 
-  constructor(private readonly platform: SipMediaPlatform) {}
+  constructor(
+    private readonly platform: SipMediaPlatform,
+    /** The timers of the ICE gathering policy; the globals by default. */
+    private readonly iceClock?: PolicyClock,
+  ) {}
 
   addListener(listener: SipUserAgentListener): void {
     this.listener = listener;
@@ -351,14 +388,39 @@ export class JsSipUserAgent implements SipUserAgent {
 
   private followSession(session: JsSipSession): void {
     const call = new JsSipCall(session, this.platform);
-    const policy = new IceGatheringPolicy();
+    const outgoing = (session.direction ?? '').toLowerCase() === 'outgoing';
+    let connection: NativePeerConnection | null = null;
+    let inviteSent = false;
+    let answered = false;
+    let noCandidate = false;
+    const policy = new IceGatheringPolicy(
+      {
+        endGathering: () => connection?.dispatchEvent(endOfCandidatesEvent()),
+        capReached: (candidates) => {
+          // An offer without a single candidate cannot carry the call: it is not sent.
+          if (candidates > 0 || !outgoing || inviteSent) return;
+          noCandidate = true;
+          try {
+            session.terminate();
+          } catch {
+            // The session is over already.
+          }
+          // JsSIP's wait for candidates ends too, and finds the session cancelled.
+          connection?.dispatchEvent(endOfCandidatesEvent());
+        },
+      },
+      this.iceMemory,
+      this.iceClock,
+    );
     const remoteStreams = new Set<NativeMediaStream>();
     const report = (event: SipCallEvent) => {
       call.latest = event.kind;
       this.listener?.callStateChanged(call, event);
     };
-    const watch = (connection: NativePeerConnection | null | undefined) => {
-      connection?.addEventListener('track', (event) => {
+    const watch = (pc: NativePeerConnection | null | undefined) => {
+      if (pc === null || pc === undefined || pc === connection) return;
+      connection = pc;
+      pc.addEventListener('track', (event) => {
         const stream = event.streams?.[0];
         if (stream === undefined || remoteStreams.has(stream) || this.isOver(call)) return;
         remoteStreams.add(stream);
@@ -369,6 +431,10 @@ export class JsSipUserAgent implements SipUserAgent {
           stream: new PlatformMediaStream(stream, this.platform),
         });
       });
+      pc.addEventListener('icecandidate', (event) => policy.observe(event.candidate ?? null));
+      pc.addEventListener('icegatheringstatechange', () => {
+        if (pc.iceGatheringState === 'gathering') policy.gatheringStarted();
+      });
     };
     let over = false;
     let microphoneError: string | undefined;
@@ -378,14 +444,24 @@ export class JsSipUserAgent implements SipUserAgent {
       policy.cancel();
       this.activeCalls.delete(call);
       if (this.activeCalls.size === 0) this.platform.callsEnd();
-      const cause = String((data as { cause?: unknown }).cause ?? '');
-      if (cause !== MEDIA_ACCESS_FAILED) {
-        report({ kind, cause });
+      const { cause, originator } = data as { cause?: unknown; originator?: unknown };
+      const causeText = noCandidate ? 'No ICE candidate' : String(cause ?? '');
+      const notPlaced =
+        kind === 'failed' &&
+        outgoing &&
+        !answered &&
+        (noCandidate || (originator !== 'remote' && !NOT_A_PLACING_FAILURE.has(causeText)));
+      if (causeText !== MEDIA_ACCESS_FAILED) {
+        report(notPlaced ? { kind, cause: causeText, notPlaced } : { kind, cause: causeText });
         return;
       }
       // JsSIP names the microphone's error only right after this event, in the same task.
       queueMicrotask(() =>
-        report({ kind, cause, ...(microphoneError === undefined ? {} : { microphoneError }) }),
+        report({
+          kind,
+          cause: causeText,
+          ...(microphoneError === undefined ? {} : { microphoneError }),
+        }),
       );
     };
     session.on('getusermediafailed', (error) => {
@@ -402,12 +478,22 @@ export class JsSipUserAgent implements SipUserAgent {
       const { candidate, ready } = data as { candidate: GatheredCandidate; ready: () => void };
       policy.onCandidate(candidate, ready);
     });
+    session.on('sending', () => {
+      inviteSent = true;
+    });
     session.on('connecting', () => {
+      // The local description is made right after this event.
+      policy.gatheringStarted();
       report({ kind: 'connecting' });
       const local = call.localStream();
       if (local !== null) report({ kind: 'stream', originator: 'local', stream: local });
     });
-    for (const kind of FORWARDED_KINDS) session.on(kind, () => report({ kind }));
+    for (const kind of FORWARDED_KINDS) {
+      session.on(kind, () => {
+        if (kind === 'progress' || kind === 'accepted' || kind === 'confirmed') answered = true;
+        report({ kind });
+      });
+    }
     session.on('failed', end('failed'));
     session.on('ended', end('ended'));
 

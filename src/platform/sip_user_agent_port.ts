@@ -42,6 +42,13 @@ export interface SipCallEvent {
    * ("NotAllowedError", "NotFoundError", "NotReadableError", ...).
    */
   readonly microphoneError?: string;
+  /**
+   * On the failed event of an outgoing call: true when the call never reached the server's
+   * answer for want of a connection or a network path (no ICE candidate to offer, the offer
+   * could not be made, the INVITE could not be sent or got no answer). Not set for a call the
+   * user cancelled or one that failed at the microphone.
+   */
+  readonly notPlaced?: boolean;
 }
 
 /** Media constraints of getUserMedia. */

@@ -201,6 +201,14 @@ export class FakeSipCall implements SipCall {
     return this;
   }
 
+  /** The outgoing call fails before the service answered, for want of a connection or a network path. */
+  failNotPlaced(cause = 'No ICE candidate'): this {
+    this.expect(this.stage !== 'terminated' && this.stage !== 'confirmed', 'failNotPlaced');
+    this.stage = 'terminated';
+    this.report({ kind: 'failed', cause, notPlaced: true });
+    return this;
+  }
+
   /** @internal The user agent ends the call as it stops: as a hang-up, without counting one. */
   endByAgent(): void {
     if (this.stage === 'confirmed') this.terminate('ended', 'Terminated');

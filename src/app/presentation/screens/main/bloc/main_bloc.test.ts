@@ -10,7 +10,10 @@ import { CallType } from '../../../../../domain/enums/call_type';
 import { FakeClipboard } from '../../../../../platform/fakes/clipboard_fake';
 import { FakeMicrophonePermission } from '../../../../../platform/fakes/microphone_permission_fake';
 import { FakePushMessaging } from '../../../../../platform/fakes/push_messaging_fake';
-import { FakeSipUserAgent } from '../../../../../platform/fakes/sip_user_agent_fake';
+import {
+  FakeSipUserAgent,
+  type FakeSipCall,
+} from '../../../../../platform/fakes/sip_user_agent_fake';
 import type { MicrophonePermissionState } from '../../../../../platform/microphone_permission_port';
 import type { SipCall } from '../../../../../platform/sip_user_agent_port';
 import { CallManager } from '../../../../../utils/call_manager';
@@ -456,6 +459,23 @@ describe('MainBloc refused microphone', () => {
       shown ? [MICROPHONE] : [],
     );
     expect(env.bloc.state.isLoading).toBe(false);
+  });
+});
+
+describe('MainBloc call not placed', () => {
+  it.each<[string, (call: FakeSipCall) => void, string[]]>([
+    ['no network path to offer', (call) => call.failNotPlaced(), [UNAVAILABLE]],
+    ['the contact centre busy', (call) => call.fail('Busy'), []],
+    ['the user cancelled', (call) => call.fail('Canceled'), []],
+  ])('after an outgoing call that failed for %s shows %j', async (_name, failure, texts) => {
+    const env = await ready();
+    env.bloc.add(MainEvent.callPressed());
+    await flush();
+    env.flag.isSet = true;
+    failure(env.agent.lastCall);
+    await flush();
+    const notices = env.actions().filter((action) => action instanceof ShowMessage);
+    expect(notices.map((notice) => (notice as ShowMessage).text)).toEqual(texts);
   });
 });
 

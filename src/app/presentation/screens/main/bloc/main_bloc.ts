@@ -17,6 +17,7 @@ import { NavigateType } from '../../../../navigation/navigation_type';
 import {
   CallEnded,
   CallFailure,
+  CallNotPlaced,
   CallPressed,
   IncomingCallStarted,
   InfoPressed,
@@ -77,7 +78,7 @@ export type MainCallManager = Pick<
 
 /** The notices the main screen shows itself. */
 export interface MainTexts {
-  /** The call cannot be placed: no call configuration or no registration. */
+  /** The call cannot be placed: no call configuration, no registration, or no connection. */
   readonly callServiceUnavailable: string;
   /** How to allow the microphone on this platform. */
   readonly microphoneBlocked: string;
@@ -164,6 +165,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(TestPressed, () => this._testPressed());
     this.on(CallFailure, (_, emit) => this._callFailure(emit));
     this.on(CallEnded, (_, emit) => this._callEnded(emit));
+    this.on(CallNotPlaced, (_, emit) => this._callNotPlaced(emit));
     this.onClose(() => this._close());
     deps.preloadSipStack?.();
     this.add(MainEvent.init());
@@ -207,6 +209,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     ) {
       this.add(MainEvent.callFailure());
     }
+    if (kind === 'failed' && change.event.notPlaced === true) this.add(MainEvent.callNotPlaced());
     this.add(MainEvent.callEnded());
   }
 
@@ -356,6 +359,11 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   private _callFailure(emit: Emit<MainState>): void {
     emit(this.state.copyWith({ isLoading: false }));
+  }
+
+  /** An outgoing call that never reached the service: say so instead of a silent return. */
+  private _callNotPlaced(emit: Emit<MainState>): void {
+    emit(this.state.copyWith({ action: new ShowMessage(this.deps.texts.callServiceUnavailable) }));
   }
 
   /** After a failed or ended call, tells how to allow a microphone that is blocked. */

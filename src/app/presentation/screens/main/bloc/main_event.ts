@@ -34,6 +34,10 @@ export abstract class MainEvent extends Value {
     return new CallFailure();
   }
 
+  static callNotPlaced(): CallNotPlaced {
+    return new CallNotPlaced();
+  }
+
   static callEnded(): CallEnded {
     return new CallEnded();
   }
@@ -82,4 +86,9 @@ export class CallFailure extends MainEvent {
 /** Sent by the logic itself when a call has failed or ended. */
 export class CallEnded extends MainEvent {
   protected readonly typeName = 'MainEvent.callEnded';
+}
+
+/** Sent by the logic itself when an outgoing call failed without reaching the service. */
+export class CallNotPlaced extends MainEvent {
+  protected readonly typeName = 'MainEvent.callNotPlaced';
 }
