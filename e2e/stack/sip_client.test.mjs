@@ -288,23 +288,39 @@ describe('the browser SIP user agent', () => {
   });
 
   it('un-registers the first instance before the second one registers when started again', async () => {
+    // Starting with the configuration that runs changes nothing; another one replaces it.
+    const other = info.users[1];
     const mark = captureMark();
     const logFrom = (await run('log')).length;
-    await run('start', info.sipDomain, customer.sipUser, customer.sipPassword);
-    await logAfter(logFrom, has('registration registered'), 'registered again');
+    await run('start', info.sipDomain, other.sipUser, other.sipPassword);
+    await logAfter(logFrom, has('registration registered'), 'registered as the other user');
     const registers = await waitUntil(
       () => {
         const found = capturedAfter(
           mark,
-          (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(customer.sipUser)(r),
+          (r) =>
+            r.tag === 'rcv' &&
+            r.method === 'REGISTER' &&
+            (fromUser(customer.sipUser)(r) || fromUser(other.sipUser)(r)),
         );
-        return found.some((r) => /^Expires:\s*60\b/im.test(r.text)) ? found : undefined;
+        return found.some((r) => fromUser(other.sipUser)(r) && /^Expires:\s*60\b/im.test(r.text))
+          ? found
+          : undefined;
       },
       { message: 'un-REGISTER and new REGISTER' },
     );
-    const expires = registers.map((r) => Number(headerOf(r, 'Expires')));
-    assert.ok(expires.includes(0), 'the first instance un-registers');
-    assert.ok(expires.indexOf(0) < expires.indexOf(60), `order of Expires: ${expires.join(', ')}`);
+    const unregister = registers.findIndex(
+      (r) => fromUser(customer.sipUser)(r) && Number(headerOf(r, 'Expires')) === 0,
+    );
+    const register = registers.findIndex(
+      (r) => fromUser(other.sipUser)(r) && Number(headerOf(r, 'Expires')) === 60,
+    );
+    assert.ok(unregister >= 0, 'the first instance un-registers');
+    assert.ok(unregister < register, 'the un-REGISTER comes first');
+
+    const back = (await run('log')).length;
+    await run('start', info.sipDomain, customer.sipUser, customer.sipPassword);
+    await logAfter(back, has('registration registered'), 'registered again as the customer');
   });
 
   it('stops: un-registers, places no call any more and disconnects', async () => {
