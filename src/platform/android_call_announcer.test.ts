@@ -6,7 +6,7 @@ import { FakeKeyValuePreferences } from './fakes/preferences_store_fake';
 import { FakeSecureKeyValueStore } from './fakes/secure_store_fake';
 import type { PushMessage } from './push_messaging_port';
 
-const NOW = new Date('2024-03-01T10:15:00.000Z');
+const ANNOUNCED_AT = new Date('2024-03-01T10:15:00.000Z');
 const ANNOUNCEMENT: PushMessage = { messageId: 'm1', data: { type: 'incoming_call' } };
 const EARLIER_MOMENT = '2024-03-01T09:00:00.000Z';
 
@@ -15,8 +15,8 @@ class GatedSecureStore extends FakeSecureKeyValueStore {
   private opened: Promise<void>;
   release: () => void = () => {};
 
-  constructor() {
-    super();
+  constructor(initial: Record<string, string> = {}) {
+    super(initial);
     this.opened = new Promise((resolve) => {
       this.release = resolve;
     });
@@ -39,10 +39,18 @@ function setUp(store: FakeSecureKeyValueStore = new FakeSecureKeyValueStore()) {
     calls,
     notifications,
     newCallId: () => `call-${++count}`,
-    now: () => NOW,
+    // Fake timers move this clock too.
+    now: () => new Date(),
     reportError: (error) => errors.push(error),
   });
-  return { announcer, store, calls, notifications, log, errors };
+  const heard: string[] = [];
+  announcer.watch((callId, state) => heard.push(`${callId} ${state}`));
+  /** What the client's launch flow and foreground check read. */
+  const storedMoment = async () =>
+    (
+      await new PreferencesLocalGateway(store, new FakeKeyValuePreferences()).getLastCallDateTime()
+    )?.toISOString() ?? null;
+  return { announcer, store, calls, notifications, log, errors, heard, storedMoment };
 }
 
 type Context = ReturnType<typeof setUp>;
@@ -57,8 +65,17 @@ async function ring(context: Context, message: PushMessage = ANNOUNCEMENT) {
   return { done, isSettled: () => settled };
 }
 
+/** A call that rings with its notification shown; the log starts empty. */
+async function ringingCall(store?: FakeSecureKeyValueStore) {
+  const context = setUp(store);
+  const announcement = await ring(context);
+  context.calls.emit('showIncomingCallUi', 'call-1');
+  context.log.length = 0;
+  return { ...context, announcement };
+}
+
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: ANNOUNCED_AT });
 });
 
 afterEach(() => {
@@ -66,41 +83,13 @@ afterEach(() => {
 });
 
 describe('AndroidCallAnnouncer announcing', () => {
-  it('stores the moment, which the client reads back as the announcement, before displaying the call', async () => {
-    const context = setUp();
-    let storedAtDisplay: string | undefined;
-    context.calls.onDisplay = () => {
-      storedAtDisplay = context.store.entries.get(LAST_CALL_KEY);
-    };
+  it('rings without storing anything, so that opening or unlocking the phone opens no call', async () => {
+    const context = await ringingCall();
+    await jest.advanceTimersByTimeAsync(10_000);
 
-    await ring(context);
-
-    expect(storedAtDisplay).toBe(NOW.toISOString());
-    const gateway = new PreferencesLocalGateway(context.store, new FakeKeyValuePreferences());
-    expect((await gateway.getLastCallDateTime())?.getTime()).toBe(NOW.getTime());
-  });
-
-  it('displays the call only once the store has completed the write', async () => {
-    const store = new GatedSecureStore();
-    const context = setUp(store);
-
-    await ring(context);
-    expect(context.log).toEqual([]);
-
-    store.release();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(context.log).toEqual(['display call-1']);
-  });
-
-  it('displays the call even when the store fails, and reports the failure', async () => {
-    const context = setUp();
-    const failure = new Error('keystore locked');
-    context.store.failWith(failure);
-
-    await ring(context);
-
-    expect(context.log).toEqual(['display call-1']);
-    expect(context.errors).toEqual([failure]);
+    expect(await context.storedMoment()).toBeNull();
+    expect(context.announcer.callState('call-1', null)).toBe('ringing');
+    expect(context.announcement.isSettled()).toBe(false);
   });
 
   it.each([
@@ -137,9 +126,9 @@ describe('AndroidCallAnnouncer announcing', () => {
     expect(displayed).toEqual([{ id: 'call-1', caller }]);
     expect(context.notifications.shown.get('call-1')).toEqual({
       call: { id: 'call-1', caller },
+      announcedAt: ANNOUNCED_AT,
       quiet: false,
     });
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
   });
 
   it('shows the notification only when the system asks for the incoming-call screen', async () => {
@@ -173,6 +162,7 @@ describe('AndroidCallAnnouncer announcing', () => {
     await ring(context);
 
     expect(first.isSettled()).toBe(true);
+    expect(context.heard).toEqual(['call-1 over']);
     expect(context.log).toEqual([
       'display call-1',
       'show call-1',
@@ -183,75 +173,136 @@ describe('AndroidCallAnnouncer announcing', () => {
   });
 });
 
-describe('AndroidCallAnnouncer answers', () => {
-  async function ringingCall() {
-    const context = setUp();
-    const announcement = await ring(context);
-    context.calls.emit('showIncomingCallUi', 'call-1');
-    context.log.length = 0;
-    return { ...context, announcement };
-  }
-
-  it('accept ends the native call and the notification, keeps the moment and stops ringing', async () => {
+describe('AndroidCallAnnouncer consent', () => {
+  it('accept stores the moment of the announcement, then ends the native call and the notification', async () => {
     const context = await ringingCall();
+    await jest.advanceTimersByTimeAsync(12_000);
 
     await context.notifications.choose('accept', 'call-1');
     // The native call's end comes back as a system event; it is no decline.
     context.calls.emit('ended', 'call-1');
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(RINGING_WINDOW_MS);
 
+    expect(await context.storedMoment()).toBe(ANNOUNCED_AT.toISOString());
     expect(context.log).toEqual(['end call-1', 'cancel call-1']);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+    expect(context.heard).toEqual(['call-1 accepted']);
+    expect(context.announcer.callState('call-1', null)).toBe('accepted');
     expect(context.announcement.isSettled()).toBe(true);
   });
 
-  it('decline rejects the native call, removes the notification and the moment, and stops ringing', async () => {
+  it('tells of the acceptance only once the store has completed the write', async () => {
+    const store = new GatedSecureStore();
+    const context = await ringingCall(store);
+
+    const accepting = context.notifications.choose('accept', 'call-1');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.heard).toEqual([]);
+
+    store.release();
+    await accepting;
+    expect(context.heard).toEqual(['call-1 accepted']);
+  });
+
+  it('an accept whose write fails opens nothing and reports the failure', async () => {
     const context = await ringingCall();
+    const failure = new Error('keystore locked');
+    context.store.failWith(failure);
 
-    await context.notifications.choose('decline', 'call-1');
+    await context.notifications.choose('accept', 'call-1');
 
-    expect(context.log).toEqual(['reject call-1', 'cancel call-1']);
-    expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
-    expect(context.announcement.isSettled()).toBe(true);
+    expect(context.heard).toEqual(['call-1 over']);
+    expect(context.errors).toEqual([failure]);
+    expect(context.log).toEqual(['end call-1', 'cancel call-1']);
   });
 
   it.each([
-    ['accept', ['end call-7', 'cancel call-7'], true],
-    ['decline', ['reject call-7', 'cancel call-7'], false],
-  ] as const)(
-    '%s works in a context that never saw the call',
-    async (action, operations, momentKept) => {
-      const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
-      context.announcer.listen();
+    [
+      'decline',
+      async (context: Context) => context.notifications.choose('decline', 'call-1'),
+      ['reject call-1', 'cancel call-1'],
+    ],
+    [
+      'a decline through the system',
+      async (context: Context) => context.calls.emit('ended', 'call-1'),
+      ['cancel call-1'],
+    ],
+    [
+      'a ring that ends unanswered',
+      async (context: Context) => jest.advanceTimersByTimeAsync(RINGING_WINDOW_MS),
+      ['end call-1', 'cancel call-1'],
+    ],
+  ])(
+    '%s removes the stored moment and the notification, and stops ringing',
+    async (_name, end, operations) => {
+      const context = await ringingCall(
+        new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }),
+      );
 
-      await context.notifications.choose(action, 'call-7');
+      await end(context);
+      await jest.advanceTimersByTimeAsync(0);
 
+      expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
       expect(context.log).toEqual(operations);
-      expect(context.store.entries.has(LAST_CALL_KEY)).toBe(momentKept);
+      expect(context.heard).toEqual(['call-1 over']);
+      expect(context.announcement.isSettled()).toBe(true);
     },
   );
 
-  it('a decline through the system removes the notification and the moment', async () => {
+  it('rings for the whole window and not a moment longer', async () => {
     const context = await ringingCall();
 
-    context.calls.emit('ended', 'call-1');
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(RINGING_WINDOW_MS - 1);
+    expect(context.announcement.isSettled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
 
-    expect(context.log).toEqual(['cancel call-1']);
-    expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
     expect(context.announcement.isSettled()).toBe(true);
+    // A press on the leftover notification now answers nothing.
+    await context.notifications.choose('accept', 'call-1', ANNOUNCED_AT);
+    expect(await context.storedMoment()).toBeNull();
   });
 
-  it('an answer through the system accepts and brings the client forward', async () => {
+  it.each([
+    ['accept', 10_000, ANNOUNCED_AT.toISOString(), ['end call-7', 'cancel call-7'], 'accepted'],
+    ['accept', RINGING_WINDOW_MS, EARLIER_MOMENT, ['end call-7', 'cancel call-7'], 'over'],
+    ['decline', 10_000, null, ['reject call-7', 'cancel call-7'], 'over'],
+    ['decline', RINGING_WINDOW_MS, EARLIER_MOMENT, ['reject call-7', 'cancel call-7'], 'over'],
+  ] as const)(
+    '%s in a context that never saw the call, %i ms after its announcement',
+    async (action, elapsedMs, stored, operations, heard) => {
+      const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+      context.announcer.listen();
+      await jest.advanceTimersByTimeAsync(elapsedMs);
+
+      await context.notifications.choose(action, 'call-7', ANNOUNCED_AT);
+
+      expect(context.store.entries.get(LAST_CALL_KEY) ?? null).toBe(stored);
+      expect(context.log).toEqual(operations);
+      expect(context.heard).toEqual([`call-7 ${heard}`]);
+    },
+  );
+
+  it('an accept of a notification without its moment stores nothing', async () => {
+    const context = setUp();
+    context.announcer.listen();
+
+    await context.notifications.choose('accept', 'call-7', null);
+
+    expect(await context.storedMoment()).toBeNull();
+    expect(context.heard).toEqual(['call-7 over']);
+  });
+
+  it('an answer through the system accepts, then brings the client forward', async () => {
     const context = await ringingCall();
 
     context.calls.emit('answered', 'call-1');
     await jest.advanceTimersByTimeAsync(0);
 
     expect(context.log).toEqual(['end call-1', 'cancel call-1', 'foreground']);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+    expect(await context.storedMoment()).toBe(ANNOUNCED_AT.toISOString());
   });
+});
 
+describe('AndroidCallAnnouncer and the system', () => {
   it('ignores system events of calls that do not ring', async () => {
     const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
     context.announcer.listen();
@@ -274,7 +325,7 @@ describe('AndroidCallAnnouncer answers', () => {
     expect(context.announcement.isSettled()).toBe(false);
   });
 
-  it('a call that the system refuses stops ringing and keeps the moment', async () => {
+  it('a call that the system refuses stops ringing and is over', async () => {
     const context = setUp();
     const announcement = await ring(context);
 
@@ -283,26 +334,14 @@ describe('AndroidCallAnnouncer answers', () => {
     await jest.advanceTimersByTimeAsync(0);
 
     expect(announcement.isSettled()).toBe(true);
-    expect(context.log).toEqual(['display call-1']);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
-  });
-
-  it('a call that nobody answers ends when the ringing window closes, keeping the moment', async () => {
-    const context = await ringingCall();
-
-    await jest.advanceTimersByTimeAsync(RINGING_WINDOW_MS - 1);
-    expect(context.announcement.isSettled()).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-
-    expect(context.announcement.isSettled()).toBe(true);
-    expect(context.log).toEqual(['end call-1', 'cancel call-1']);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+    expect(context.log).toEqual(['display call-1', 'cancel call-1']);
+    expect(context.heard).toEqual(['call-1 over']);
   });
 });
 
 describe('AndroidCallAnnouncer as the client native call interface', () => {
   it('ending all calls clears what still rings, without counting as a decline', async () => {
-    const context = setUp();
+    const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
     const announcement = await ring(context);
     context.calls.emit('showIncomingCallUi', 'call-1');
 
@@ -312,7 +351,7 @@ describe('AndroidCallAnnouncer as the client native call interface', () => {
 
     expect(announcement.isSettled()).toBe(true);
     expect(context.log).toEqual(['display call-1', 'show call-1', 'cancelAll', 'endAll']);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(NOW.toISOString());
+    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
   });
 
   it('listens once however often it is asked, and no more after close', async () => {

@@ -36,23 +36,29 @@ export interface SelfManagedCalls {
 /** What the user chose on an incoming-call notification. */
 export type CallNotificationAction = 'accept' | 'decline';
 
+/** A choice made on an incoming-call notification, with what the notification carries. */
+export interface CallNotificationChoice {
+  readonly action: CallNotificationAction;
+  readonly callId: string;
+  /** When the call was announced; null when the notification does not say. */
+  readonly announcedAt: Date | null;
+}
+
 /**
  * Handles a choice made on an incoming-call notification. It may run in a background context
  * that the system keeps alive only until the returned promise completes.
  */
-export type CallNotificationListener = (
-  action: CallNotificationAction,
-  callId: string,
-) => Promise<void>;
+export type CallNotificationListener = (choice: CallNotificationChoice) => Promise<void>;
 
 /**
- * The high-priority notification that is a self-managed call's incoming-call screen: full
- * screen on a locked phone, a heads-up otherwise, with Accept (which opens the client) and
- * Decline.
+ * The high-priority notification that is a self-managed call's incoming-call screen: the
+ * app's own incoming-call screen over the lock screen on a locked phone, a heads-up otherwise,
+ * with Accept and Decline. A press on the notification itself shows the incoming-call screen
+ * and answers nothing.
  */
 export interface CallNotifications {
   /** Shows the call's notification, or replaces it; a quiet one does not ring. */
-  show(call: AnnouncedCall, quiet: boolean): Promise<void>;
+  show(call: AnnouncedCall, announcedAt: Date, quiet: boolean): Promise<void>;
   /** Removes the call's notification. */
   cancel(callId: string): Promise<void>;
   /** Removes every incoming-call notification of the app. */

@@ -80,14 +80,13 @@ describe('announced calls on Android', () => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
   });
 
-  it('stores the moment, then reports a self-managed call, and shares the presenter with the client', async () => {
+  it('reports a self-managed call without storing anything, and shares the presenter with the client', async () => {
     const write = jest.spyOn(SecureStore, 'setItemAsync');
     const present = setUpCallAnnouncements();
 
     const presented = present({ data: { type: 'incoming_call', caller: 'Анна' } });
     await new Promise((resolve) => setImmediate(resolve));
 
-    expect(write).toHaveBeenCalledWith('locale', expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/));
     expect(callKeep.displayIncomingCall).toHaveBeenCalledWith(
       expect.stringMatching(
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -97,9 +96,7 @@ describe('announced calls on Android', () => {
       'generic',
       false,
     );
-    expect(write.mock.invocationCallOrder[0]).toBeLessThan(
-      callKeep.displayIncomingCall.mock.invocationCallOrder[0]!,
-    );
+    expect(write).not.toHaveBeenCalled();
     expect(setCategory).not.toHaveBeenCalled();
 
     expect(createIncomingCallUi()).toBe(androidCallAnnouncer());

@@ -18,7 +18,10 @@ interface GlobalErrorUtils {
  * (phones: React Native's global handler and the Hermes rejection tracker).
  */
 export function installErrorZone(handler: ErrorZoneHandler): void {
-  const scope = globalThis as unknown as { ErrorUtils?: GlobalErrorUtils; HermesInternal?: HermesRuntime };
+  const scope = globalThis as unknown as {
+    ErrorUtils?: GlobalErrorUtils;
+    HermesInternal?: HermesRuntime;
+  };
   scope.ErrorUtils?.setGlobalHandler((error) => handler(error, stackOf(error)));
   scope.HermesInternal?.enablePromiseRejectionTracker?.({
     allRejections: true,

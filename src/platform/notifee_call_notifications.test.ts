@@ -11,6 +11,7 @@ import notifee, {
 import { RINGING_WINDOW_MS } from './call_announcement';
 import { callAnnouncementTexts } from './call_announcement_texts';
 import {
+  INCOMING_CALL_ACTIVITY,
   NotifeeCallNotifications,
   PHONE_RINGTONE_URI,
   QUIET_CHANNEL_ID,
@@ -24,6 +25,7 @@ const mocked = jest.mocked(notifee);
 const RUSSIAN = callAnnouncementTexts(['ru-RU']);
 const ENGLISH = callAnnouncementTexts(['en-GB', 'ru-RU']);
 const CALL = { id: 'call-1', caller: 'Анна' };
+const ANNOUNCED_AT = new Date('2024-03-01T10:15:00.000Z');
 
 function event(type: EventType, pressActionId: string | undefined, data?: object): Event {
   return {
@@ -40,14 +42,14 @@ afterEach(() => {
 });
 
 describe('call notification', () => {
-  it('is an ongoing full-screen call notification with Decline and an Accept that opens the client', () => {
-    const notification = callNotification(CALL, RUSSIAN, false);
+  it('is an ongoing call notification whose full screen, press and Accept show the incoming-call activity, and whose Decline opens nothing', () => {
+    const notification = callNotification(CALL, ANNOUNCED_AT, RUSSIAN, false);
 
     expect(notification).toMatchObject({
       id: 'call-1',
       title: 'Входящий звонок',
       body: 'Анна',
-      data: { callId: 'call-1' },
+      data: { callId: 'call-1', announcedAt: '2024-03-01T10:15:00.000Z' },
       android: {
         channelId: RINGING_CHANNEL_ID,
         category: AndroidCategory.CALL,
@@ -57,19 +59,29 @@ describe('call notification', () => {
         autoCancel: false,
         loopSound: true,
         timeoutAfter: RINGING_WINDOW_MS,
-        pressAction: { id: 'accept', launchActivity: 'default' },
-        fullScreenAction: { launchActivity: 'default' },
+        pressAction: { id: 'show', launchActivity: INCOMING_CALL_ACTIVITY },
+        fullScreenAction: { id: 'full-screen', launchActivity: INCOMING_CALL_ACTIVITY },
         actions: [
           { title: 'Отклонить', pressAction: { id: 'decline' } },
-          { title: 'Принять', pressAction: { id: 'accept', launchActivity: 'default' } },
+          {
+            title: 'Принять',
+            pressAction: { id: 'accept', launchActivity: INCOMING_CALL_ACTIVITY },
+          },
         ],
       },
     });
+    // Nothing of the notification starts the client's own activity.
+    expect(JSON.stringify(notification)).not.toContain('"default"');
     expect(notification.android?.actions?.[0]?.pressAction.launchActivity).toBeUndefined();
   });
 
   it('moves to the quiet channel once silenced, and names the app without a caller', () => {
-    const notification = callNotification({ id: 'call-2', caller: null }, ENGLISH, true);
+    const notification = callNotification(
+      { id: 'call-2', caller: null },
+      ANNOUNCED_AT,
+      ENGLISH,
+      true,
+    );
 
     expect(notification.title).toBe('Incoming call');
     expect(notification.body).toBe('Zorvik');
@@ -97,23 +109,30 @@ describe('call notification', () => {
 });
 
 describe('choiceOf', () => {
+  const at = { callId: 'c1', announcedAt: '2024-03-01T10:15:00.000Z' };
   it.each([
     [
       'Accept',
-      event(EventType.ACTION_PRESS, 'accept', { callId: 'c1' }),
-      { action: 'accept', callId: 'c1' },
+      event(EventType.ACTION_PRESS, 'accept', at),
+      { action: 'accept', callId: 'c1', announcedAt: ANNOUNCED_AT },
     ],
     [
       'Decline',
-      event(EventType.ACTION_PRESS, 'decline', { callId: 'c1' }),
-      { action: 'decline', callId: 'c1' },
+      event(EventType.ACTION_PRESS, 'decline', at),
+      { action: 'decline', callId: 'c1', announcedAt: ANNOUNCED_AT },
     ],
     [
-      'a press on the notification',
-      event(EventType.PRESS, 'accept', { callId: 'c1' }),
-      { action: 'accept', callId: 'c1' },
+      'Accept of a notification without its moment',
+      event(EventType.ACTION_PRESS, 'accept', { callId: 'c1' }),
+      { action: 'accept', callId: 'c1', announcedAt: null },
     ],
-    ['the full-screen launch', event(EventType.PRESS, 'full-screen', { callId: 'c1' }), null],
+    [
+      'Accept of a notification with a moment that is no date',
+      event(EventType.ACTION_PRESS, 'accept', { callId: 'c1', announcedAt: 'soon' }),
+      { action: 'accept', callId: 'c1', announcedAt: null },
+    ],
+    ['a press on the notification', event(EventType.PRESS, 'show', at), null],
+    ['the full-screen launch', event(EventType.PRESS, 'full-screen', at), null],
     ['a press without an action', event(EventType.PRESS, undefined, { callId: 'c1' }), null],
     [
       'a notification of another kind',
@@ -131,8 +150,8 @@ describe('NotifeeCallNotifications', () => {
   it('creates the channels once, in the current language, before the first notification', async () => {
     const notifications = new NotifeeCallNotifications(() => RUSSIAN);
 
-    await notifications.show(CALL, false);
-    await notifications.show(CALL, true);
+    await notifications.show(CALL, ANNOUNCED_AT, false);
+    await notifications.show(CALL, ANNOUNCED_AT, true);
 
     expect(mocked.createChannels).toHaveBeenCalledTimes(1);
     expect(mocked.createChannels).toHaveBeenCalledWith(callChannels(RUSSIAN));
@@ -140,8 +159,8 @@ describe('NotifeeCallNotifications', () => {
       mocked.displayNotification.mock.invocationCallOrder[0]!,
     );
     expect(mocked.displayNotification.mock.calls).toEqual([
-      [callNotification(CALL, RUSSIAN, false)],
-      [callNotification(CALL, RUSSIAN, true)],
+      [callNotification(CALL, ANNOUNCED_AT, RUSSIAN, false)],
+      [callNotification(CALL, ANNOUNCED_AT, RUSSIAN, true)],
     ]);
   });
 
@@ -169,7 +188,7 @@ describe('NotifeeCallNotifications', () => {
     const choices: string[] = [];
     let finishDecline = () => {};
 
-    const stop = notifications.listen(async (action, callId) => {
+    const stop = notifications.listen(async ({ action, callId }) => {
       choices.push(`${action} ${callId}`);
       if (action === 'decline') {
         await new Promise<void>((resolve) => {

@@ -9,7 +9,7 @@ import notifee, {
 } from '@notifee/react-native';
 
 import type {
-  CallNotificationAction,
+  CallNotificationChoice,
   CallNotificationListener,
   CallNotifications,
 } from './android_calls_port';
@@ -25,9 +25,17 @@ export const QUIET_CHANNEL_ID = 'zorvik-incoming-call-quiet';
 /** Android's Settings.System.DEFAULT_RINGTONE_URI: the ringtone that the user chose. */
 export const PHONE_RINGTONE_URI = 'content://settings/system/ringtone';
 
+/**
+ * The app's incoming-call screen (modules/zorvik-call-notifications): an activity of its own
+ * that shows over the lock screen, so that showing the call opens nothing of the client.
+ */
+export const INCOMING_CALL_ACTIVITY = 'ru.zorvik.callnotifications.IncomingCallActivity';
+
 const ACCEPT_ACTION = 'accept';
 const DECLINE_ACTION = 'decline';
-// Launching the client when a locked phone shows the call full screen is no acceptance.
+// Showing the call, by a press on the notification or full screen on a locked phone, is no
+// acceptance.
+const SHOW_ACTION = 'show';
 const FULL_SCREEN_ACTION = 'full-screen';
 
 /** The two channels, named in the given language; a channel's sound is fixed once created. */
@@ -52,12 +60,15 @@ export function callChannels(texts: CallAnnouncementTexts): AndroidChannel[] {
 }
 
 /**
- * The incoming-call notification of an announced call: a call notification that goes full
- * screen on a locked phone and stays until it is answered, declined or times out. Accept and a
- * press on the notification open the client; Decline works without opening it.
+ * The incoming-call notification of an announced call: a call notification that shows the
+ * incoming-call screen over the lock screen on a locked phone and stays until it is answered,
+ * declined or times out. A press on it shows that screen too; Accept goes through that screen,
+ * which opens the client once the acceptance is stored; Decline works without opening
+ * anything.
  */
 export function callNotification(
   call: AnnouncedCall,
+  announcedAt: Date,
   texts: CallAnnouncementTexts,
   quiet: boolean,
 ): Notification {
@@ -65,7 +76,7 @@ export function callNotification(
     id: call.id,
     title: texts.title,
     body: call.caller ?? APP_NAME,
-    data: { callId: call.id },
+    data: { callId: call.id, announcedAt: announcedAt.toISOString() },
     android: {
       channelId: quiet ? QUIET_CHANNEL_ID : RINGING_CHANNEL_ID,
       category: AndroidCategory.CALL,
@@ -77,11 +88,14 @@ export function callNotification(
       onlyAlertOnce: quiet,
       // A backstop for a process that ends while the call rings.
       timeoutAfter: RINGING_WINDOW_MS,
-      pressAction: { id: ACCEPT_ACTION, launchActivity: 'default' },
-      fullScreenAction: { id: FULL_SCREEN_ACTION, launchActivity: 'default' },
+      pressAction: { id: SHOW_ACTION, launchActivity: INCOMING_CALL_ACTIVITY },
+      fullScreenAction: { id: FULL_SCREEN_ACTION, launchActivity: INCOMING_CALL_ACTIVITY },
       actions: [
         { title: texts.reject, pressAction: { id: DECLINE_ACTION } },
-        { title: texts.accept, pressAction: { id: ACCEPT_ACTION, launchActivity: 'default' } },
+        {
+          title: texts.accept,
+          pressAction: { id: ACCEPT_ACTION, launchActivity: INCOMING_CALL_ACTIVITY },
+        },
       ],
     },
   };
@@ -92,16 +106,26 @@ function callIdOf(notification: Notification | undefined): string | null {
   return typeof callId === 'string' ? callId : null;
 }
 
+/** The moment a call notification was announced with; null when it carries none. */
+export function announcedAtOf(notification: Notification | undefined): Date | null {
+  const text = notification?.data?.announcedAt;
+  if (typeof text !== 'string') return null;
+  const moment = new Date(text);
+  return Number.isNaN(moment.getTime()) ? null : moment;
+}
+
 /** The user's choice that a notification event carries, if it is one on a call notification. */
-export function choiceOf(event: Event): { action: CallNotificationAction; callId: string } | null {
+export function choiceOf(event: Event): CallNotificationChoice | null {
   if (event.type !== EventType.PRESS && event.type !== EventType.ACTION_PRESS) return null;
-  const callId = callIdOf(event.detail.notification);
+  const notification = event.detail.notification;
+  const callId = callIdOf(notification);
   if (callId === null) return null;
+  const announcedAt = announcedAtOf(notification);
   switch (event.detail.pressAction?.id) {
     case ACCEPT_ACTION:
-      return { action: 'accept', callId };
+      return { action: 'accept', callId, announcedAt };
     case DECLINE_ACTION:
-      return { action: 'decline', callId };
+      return { action: 'decline', callId, announcedAt };
     default:
       return null;
   }
@@ -119,10 +143,10 @@ export class NotifeeCallNotifications implements CallNotifications {
     this.texts = texts;
   }
 
-  async show(call: AnnouncedCall, quiet: boolean): Promise<void> {
+  async show(call: AnnouncedCall, announcedAt: Date, quiet: boolean): Promise<void> {
     const texts = this.texts();
     await this._createChannels(texts);
-    await notifee.displayNotification(callNotification(call, texts, quiet));
+    await notifee.displayNotification(callNotification(call, announcedAt, texts, quiet));
   }
 
   cancel(callId: string): Promise<void> {
@@ -157,9 +181,7 @@ export class NotifeeCallNotifications implements CallNotifications {
   private async _dispatch(event: Event): Promise<void> {
     const choice = choiceOf(event);
     if (choice === null) return;
-    await Promise.all(
-      [...this.listeners].map((listener) => listener(choice.action, choice.callId)),
-    );
+    await Promise.all([...this.listeners].map((listener) => listener(choice)));
   }
 
   private _createChannels(texts: CallAnnouncementTexts): Promise<void> {

@@ -1,5 +1,5 @@
 import type {
-  CallNotificationAction,
+  CallNotificationChoice,
   CallNotificationListener,
   CallNotifications,
   SelfManagedCallEvents,
@@ -66,20 +66,21 @@ export class FakeSelfManagedCalls implements SelfManagedCalls {
 /**
  * Incoming-call notifications for tests: keeps the shown ones in `shown`, writes each operation
  * to `log` ("show <id>", "show <id> quiet", "cancel <id>", "cancelAll"), and lets a test make a
- * choice on a notification with `choose`.
+ * choice on a notification with `choose`, carrying the moment the notification was shown with
+ * (or `announcedAt`, for a notification of another context).
  */
 export class FakeCallNotifications implements CallNotifications {
   readonly log: string[];
-  readonly shown = new Map<string, { call: AnnouncedCall; quiet: boolean }>();
+  readonly shown = new Map<string, { call: AnnouncedCall; announcedAt: Date; quiet: boolean }>();
   private readonly listeners = new Set<CallNotificationListener>();
 
   constructor(log: string[] = []) {
     this.log = log;
   }
 
-  async show(call: AnnouncedCall, quiet: boolean): Promise<void> {
+  async show(call: AnnouncedCall, announcedAt: Date, quiet: boolean): Promise<void> {
     this.log.push(quiet ? `show ${call.id} quiet` : `show ${call.id}`);
-    this.shown.set(call.id, { call, quiet });
+    this.shown.set(call.id, { call, announcedAt, quiet });
   }
 
   async cancel(callId: string): Promise<void> {
@@ -100,7 +101,12 @@ export class FakeCallNotifications implements CallNotifications {
   }
 
   /** Makes a choice on a call's notification; completes when every listener has handled it. */
-  async choose(action: CallNotificationAction, callId: string): Promise<void> {
-    await Promise.all([...this.listeners].map((listener) => listener(action, callId)));
+  async choose(
+    action: CallNotificationChoice['action'],
+    callId: string,
+    announcedAt: Date | null = this.shown.get(callId)?.announcedAt ?? null,
+  ): Promise<void> {
+    const choice: CallNotificationChoice = { action, callId, announcedAt };
+    await Promise.all([...this.listeners].map((listener) => listener(choice)));
   }
 }
