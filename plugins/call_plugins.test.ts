@@ -1,7 +1,9 @@
 // The config plugins for announced calls, run on a sample config: what their mods make of a
-// manifest, an Info.plist, the entitlements and the root build.gradle.
+// manifest, an Info.plist and the entitlements.
+import { readFileSync } from 'fs';
+
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, WarningAggregator, type ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 
 import withCallNotificationsPlugin from './with_call_notifications';
 import withCallKeepPlugin from './with_callkeep';
@@ -38,26 +40,6 @@ function sampleManifest(): Manifest {
     },
   };
 }
-
-// The root build.gradle of the Expo template.
-const BUILD_GRADLE = `buildscript {
-  repositories {
-    google()
-    mavenCentral()
-  }
-}
-
-allprojects {
-  repositories {
-    google()
-    mavenCentral()
-    maven { url 'https://www.jitpack.io' }
-  }
-}
-`;
-
-const NOTIFEE_REPOSITORY =
-  'maven { url "$rootDir/../node_modules/@notifee/react-native/android/libs" }';
 
 /** Runs the config's mods of one kind on `modResults`, as prebuild would, and returns them. */
 async function runMods<T>(
@@ -98,40 +80,32 @@ function services(manifest: Manifest) {
 }
 
 describe('react-native-callkeep plugin', () => {
-  it('asks for self-managed calling and a phone-call foreground service, and blocks what dialer calls need', async () => {
+  it('asks for self-managed calling and no foreground service, and blocks what dialer calls need', async () => {
     const config = withCallKeep(sampleConfig());
     const manifest = await runMods(config, 'android', 'manifest', sampleManifest());
 
-    expect(permissions(manifest)).toMatchObject({
+    expect(permissions(manifest)).toEqual({
+      'android.permission.INTERNET': 'uses',
       'android.permission.MANAGE_OWN_CALLS': 'uses',
-      'android.permission.FOREGROUND_SERVICE': 'uses',
-      'android.permission.FOREGROUND_SERVICE_PHONE_CALL': 'uses',
       'android.permission.RECORD_AUDIO': 'uses',
       'android.permission.CALL_PHONE': 'remove',
       'android.permission.READ_PHONE_NUMBERS': 'remove',
       'android.permission.READ_PHONE_STATE': 'remove',
     });
-    expect(permissions(manifest)).not.toHaveProperty(
-      'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
-    );
     expect(config.android?.permissions).not.toContain('android.permission.CALL_PHONE');
   });
 
-  it('declares the ConnectionService once, bound by the telecom service, of the phone-call type', async () => {
+  it('declares only the ConnectionService, once, bound by the telecom service', async () => {
     const config = withCallKeep(sampleConfig());
     const once = await runMods(config, 'android', 'manifest', sampleManifest());
     const twice = await runMods(config, 'android', 'manifest', once);
 
-    const connectionServices = services(twice).filter(
-      ({ $ }) => $['android:name'] === 'io.wazo.callkeep.VoiceConnectionService',
-    );
-    expect(connectionServices).toEqual([
+    expect(services(twice)).toEqual([
       {
         $: {
           'android:name': 'io.wazo.callkeep.VoiceConnectionService',
           'android:label': 'Zorvik',
           'android:permission': 'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
-          'android:foregroundServiceType': 'phoneCall',
           'android:exported': 'true',
         },
         'intent-filter': [
@@ -163,35 +137,19 @@ describe('call notifications plugin', () => {
     });
   });
 
-  it("adds Notifee's Maven repository to every project's repositories, once", async () => {
-    const config = withCallNotifications(sampleConfig());
-    const gradle = { language: 'groovy', contents: BUILD_GRADLE };
+  it("leaves the root build.gradle to Notifee's own build script, which adds its repository", () => {
+    const config = withCallNotifications(sampleConfig()) as ExpoConfig & {
+      mods?: { android?: Record<string, unknown> };
+    };
 
-    const once = await runMods(config, 'android', 'projectBuildGradle', gradle);
-    const twice = await runMods(config, 'android', 'projectBuildGradle', { ...once });
-
-    expect(twice.contents.split(NOTIFEE_REPOSITORY)).toHaveLength(2);
-    expect(twice.contents).toContain(
-      `allprojects {\n  repositories {\n    ${NOTIFEE_REPOSITORY}\n    google()`,
+    expect(config.mods?.android?.projectBuildGradle).toBeUndefined();
+    const notifeeBuild = readFileSync(
+      require.resolve('@notifee/react-native/android/build.gradle'),
+      'utf8',
     );
-    expect(
-      twice.contents.startsWith(BUILD_GRADLE.slice(0, BUILD_GRADLE.indexOf('allprojects'))),
-    ).toBe(true);
-  });
-
-  it('leaves a Kotlin build script alone and says what to add', async () => {
-    const warn = jest.spyOn(WarningAggregator, 'addWarningAndroid').mockImplementation(() => {});
-    const config = withCallNotifications(sampleConfig());
-    const kotlin = { language: 'kt', contents: 'allprojects { repositories { google() } }' };
-
-    const result = await runMods(config, 'android', 'projectBuildGradle', { ...kotlin });
-
-    expect(result.contents).toBe(kotlin.contents);
-    expect(warn).toHaveBeenCalledWith(
-      'zorvik-call-notifications',
-      expect.stringContaining(NOTIFEE_REPOSITORY),
+    expect(notifeeBuild).toMatch(
+      /rootProject\.allprojects\s*\{\s*repositories\s*\{\s*maven\s*\{\s*url\s+"\$notifeeDir\/android\/libs"/,
     );
-    warn.mockRestore();
   });
 
   it('adds the time-sensitive notifications entitlement to those of the app', async () => {

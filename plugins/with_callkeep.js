@@ -1,5 +1,11 @@
 // Expo config plugin for react-native-callkeep, which ships none: the Android ConnectionService
-// for self-managed calls with its permissions, and the iOS background modes for VoIP calls.
+// for self-managed calls with its permission, and the iOS background modes for VoIP calls.
+//
+// The ConnectionService never runs as a foreground service (callkeep starts one only when its
+// setup names a foreground-service channel, which the app does not), so it declares no
+// foreground-service type and the app asks for no foreground-service permission. Nothing
+// registers callkeep's headless task for calls started from the phone's own dialer, so its
+// background messaging service is not declared either.
 const {
   AndroidConfig,
   createRunOncePlugin,
@@ -8,15 +14,10 @@ const {
 } = require('expo/config-plugins');
 
 const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
-const MESSAGING_SERVICE = 'io.wazo.callkeep.RNCallKeepBackgroundMessagingService';
 
 const ANDROID_PERMISSIONS = [
   // A self-managed app places and receives its calls through the telecom service itself.
   'android.permission.MANAGE_OWN_CALLS',
-  // The ConnectionService may run in the foreground while a call lasts (Android 14 needs the
-  // type's own permission).
-  'android.permission.FOREGROUND_SERVICE',
-  'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
   'android.permission.RECORD_AUDIO',
 ];
 
@@ -52,14 +53,12 @@ function withCallKeepAndroid(config, { serviceLabel }) {
         'android:name': CONNECTION_SERVICE,
         'android:label': serviceLabel,
         'android:permission': 'android.permission.BIND_TELECOM_CONNECTION_SERVICE',
-        'android:foregroundServiceType': 'phoneCall',
         'android:exported': 'true',
       },
       'intent-filter': [
         { action: [{ $: { 'android:name': 'android.telecom.ConnectionService' } }] },
       ],
     });
-    upsertService(application, { $: { 'android:name': MESSAGING_SERVICE } });
     return config;
   });
 }
@@ -82,4 +81,4 @@ function withCallKeep(config, props = {}) {
   return withCallKeepIos(config);
 }
 
-module.exports = createRunOncePlugin(withCallKeep, 'zorvik-callkeep', '1.1.0');
+module.exports = createRunOncePlugin(withCallKeep, 'zorvik-callkeep', '1.2.0');
