@@ -1,4 +1,4 @@
-/** Unit tests: jest-expo runs every *.test.ts(x) under src/ and plugins/ on the iOS preset. */
+/** Unit tests: jest-expo runs every *.test.ts(x) under src/, plugins/ and modules/ on the iOS preset. */
 
 // A zone away from UTC (UTC+7, no daylight saving), so that local time read as UTC shows. Set
 // here, before the test workers start, because a test file cannot change the zone of its worker.
@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Novosibirsk';
 
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/plugins'],
+  roots: ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/modules'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/quiet_diagnostics.ts'],

@@ -7,7 +7,10 @@ import UserNotifications
 ///
 /// Accept (or a tap on the notification) stores the notification's delivery date as the moment
 /// of the last announcement before the app comes to the foreground, so that the client's launch
-/// flow or foreground check opens its call screen. Reject removes a stored moment.
+/// flow or foreground check opens its call screen; only while the call can still be accepted,
+/// so that a leftover notification tapped later opens nothing. Reject removes a stored moment.
+/// Once an answer is handled, the delivered call notifications are removed: none is left to
+/// tap again after the call screen has removed the moment.
 final class CallNotificationResponder: NSObject, UNUserNotificationCenterDelegate {
   static let shared = CallNotificationResponder()
 
@@ -28,18 +31,35 @@ final class CallNotificationResponder: NSObject, UNUserNotificationCenterDelegat
     didReceive response: UNNotificationResponse,
     withCompletionHandler completionHandler: @escaping () -> Void
   ) {
-    if response.notification.request.content.categoryIdentifier == CallCategory.id {
+    let notification = response.notification
+    if notification.request.content.categoryIdentifier == CallCategory.id {
       switch response.actionIdentifier {
       case CallCategory.acceptAction, UNNotificationDefaultActionIdentifier:
-        LastCallKeychain.store(response.notification.date)
+        if CallCategory.isRinging(deliveredAt: notification.date, now: Date()) {
+          LastCallKeychain.store(notification.date)
+        }
       case CallCategory.rejectAction:
-        LastCallKeychain.remove()
+        if CallCategory.isRinging(deliveredAt: notification.date, now: Date()) {
+          LastCallKeychain.remove()
+        }
       default:
         break
       }
+      removeDeliveredCallNotifications(from: center)
     }
     if next?.userNotificationCenter?(center, didReceive: response, withCompletionHandler: completionHandler) == nil {
       completionHandler()
+    }
+  }
+
+  private func removeDeliveredCallNotifications(from center: UNUserNotificationCenter) {
+    center.getDeliveredNotifications { delivered in
+      let calls = delivered
+        .filter { $0.request.content.categoryIdentifier == CallCategory.id }
+        .map { $0.request.identifier }
+      if !calls.isEmpty {
+        center.removeDeliveredNotifications(withIdentifiers: calls)
+      }
     }
   }
 
