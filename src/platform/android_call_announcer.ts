@@ -157,6 +157,12 @@ export class AndroidCallAnnouncer implements IncomingCallUi {
     return announcedAt !== null && this._inWindow(announcedAt) ? 'ringing' : 'over';
   }
 
+  /** The call that rings now, with the moment of its announcement, if one does. */
+  ringingCall(): { readonly call: AnnouncedCall; readonly announcedAt: Date } | null {
+    const [ringing] = this.ringing.values();
+    return ringing === undefined ? null : { call: ringing.call, announcedAt: ringing.announcedAt };
+  }
+
   /** Tells `listener` of every call that is accepted or stops ringing; returns the cancel. */
   watch(listener: AnnouncedCallListener): () => void {
     this.listeners.add(listener);

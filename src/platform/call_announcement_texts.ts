@@ -1,11 +1,13 @@
 // Named imports, so that only these texts of the string files are taken along.
 import {
   accept as acceptEn,
+  connection as connectionEn,
   incomingCall as incomingCallEn,
   reject as rejectEn,
 } from '../../assets/i18n/en.json';
 import {
   accept as acceptRu,
+  connection as connectionRu,
   incomingCall as incomingCallRu,
   reject as rejectRu,
 } from '../../assets/i18n/ru.json';
@@ -18,6 +20,8 @@ export interface CallAnnouncementTexts {
   readonly title: string;
   readonly accept: string;
   readonly reject: string;
+  /** What the incoming-call screen shows while an acceptance opens the client. */
+  readonly connecting: string;
   /** Android's name of the channel of ringing announcements, shown in the app's settings. */
   readonly ringingChannel: string;
   /** Android's name of the channel that an announcement moves to once it is silenced. */
@@ -30,6 +34,7 @@ const TEXTS: Readonly<Record<SupportedLanguage, CallAnnouncementTexts>> = {
     title: incomingCallRu,
     accept: acceptRu,
     reject: rejectRu,
+    connecting: connectionRu,
     ringingChannel: 'Входящие звонки',
     quietChannel: 'Входящие звонки без звука',
   },
@@ -38,6 +43,7 @@ const TEXTS: Readonly<Record<SupportedLanguage, CallAnnouncementTexts>> = {
     title: incomingCallEn,
     accept: acceptEn,
     reject: rejectEn,
+    connecting: connectionEn,
     ringingChannel: 'Incoming calls',
     quietChannel: 'Silenced incoming calls',
   },

@@ -60,7 +60,11 @@ describe('call notification', () => {
         loopSound: true,
         timeoutAfter: RINGING_WINDOW_MS,
         pressAction: { id: 'show', launchActivity: INCOMING_CALL_ACTIVITY },
-        fullScreenAction: { id: 'full-screen', launchActivity: INCOMING_CALL_ACTIVITY },
+        fullScreenAction: {
+          id: 'full-screen',
+          launchActivity: INCOMING_CALL_ACTIVITY,
+          mainComponent: 'ZorvikIncomingCall',
+        },
         actions: [
           { title: 'Отклонить', pressAction: { id: 'decline' } },
           {

@@ -8,6 +8,7 @@ import notifee, {
   type Notification,
 } from '@notifee/react-native';
 
+import { INCOMING_CALL_COMPONENT } from '../../modules/zorvik-call-notifications';
 import type {
   CallNotificationChoice,
   CallNotificationListener,
@@ -89,7 +90,13 @@ export function callNotification(
       // A backstop for a process that ends while the call rings.
       timeoutAfter: RINGING_WINDOW_MS,
       pressAction: { id: SHOW_ACTION, launchActivity: INCOMING_CALL_ACTIVITY },
-      fullScreenAction: { id: FULL_SCREEN_ACTION, launchActivity: INCOMING_CALL_ACTIVITY },
+      // With a main component Notifee hands the notification to the activity, as it does for
+      // presses.
+      fullScreenAction: {
+        id: FULL_SCREEN_ACTION,
+        launchActivity: INCOMING_CALL_ACTIVITY,
+        mainComponent: INCOMING_CALL_COMPONENT,
+      },
       actions: [
         { title: texts.reject, pressAction: { id: DECLINE_ACTION } },
         {
