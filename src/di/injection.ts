@@ -21,6 +21,7 @@ import {
   createMicrophonePermission,
   type MicrophonePermission,
 } from '../platform/microphone_permission';
+import { createNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
 import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
 import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
@@ -31,6 +32,7 @@ import { createSystemUi, type SystemUi } from '../platform/system_ui';
 import { CallManager } from '../utils/call_manager';
 import { createVibrator, type Vibrator } from '../platform/vibrator';
 import { PushTokenRegistration } from '../utils/push_token_registration';
+import { SipReconnector } from '../utils/sip_reconnector';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
 /** The registry's keys, one per long-lived service, in registration order. */
@@ -54,6 +56,8 @@ export const Services = {
   incomingCallUi: new ServiceKey<IncomingCallUi>('IncomingCallUi'),
   dialer: new ServiceKey<Dialer>('Dialer'),
   lifecycle: new ServiceKey<LifecycleSource>('LifecycleSource'),
+  networkStatus: new ServiceKey<NetworkStatus>('NetworkStatus'),
+  sipReconnector: new ServiceKey<SipReconnector>('SipReconnector'),
   keyboardReports: new ServiceKey<KeyboardReports>('KeyboardReports'),
   microphonePermission: new ServiceKey<MicrophonePermission>('MicrophonePermission'),
   clipboard: new ServiceKey<Clipboard>('Clipboard'),
@@ -155,6 +159,15 @@ export const Locator = {
     injection.register(Services.incomingCallUi, createIncomingCallUi());
     injection.register(Services.dialer, createDialer());
     injection.register(Services.lifecycle, createLifecycleSource());
+    injection.register(Services.networkStatus, createNetworkStatus());
+    injection.register(
+      Services.sipReconnector,
+      new SipReconnector(
+        injection.get(Services.callManager),
+        injection.get(Services.networkStatus),
+        injection.get(Services.lifecycle),
+      ),
+    );
     injection.register(Services.keyboardReports, createKeyboardReports());
     injection.register(Services.microphonePermission, createMicrophonePermission());
     injection.register(Services.clipboard, createClipboard());

@@ -22,6 +22,8 @@ import type * as keyboard from './keyboard';
 import type * as keyboardWeb from './keyboard.web';
 import type * as lifecycle from './lifecycle';
 import type * as lifecycleWeb from './lifecycle.web';
+import type * as networkStatus from './network_status';
+import type * as networkStatusWeb from './network_status.web';
 import type * as microphonePermission from './microphone_permission';
 import type * as microphonePermissionWeb from './microphone_permission.web';
 import type * as preferencesStore from './preferences_store';
@@ -86,6 +88,15 @@ export type PortsMatch = [
   Assignable<
     Common<typeof lifecycle, typeof lifecycleWeb>,
     Common<typeof lifecycleWeb, typeof lifecycle>
+  >,
+  // The phone variant's reading of NetInfo states, tested on its own.
+  Assignable<
+    typeof networkStatusWeb,
+    Omit<typeof networkStatus, 'snapshotOfNetInfo' | 'networkChangeBetween'>
+  >,
+  Assignable<
+    Common<typeof networkStatus, typeof networkStatusWeb>,
+    Common<typeof networkStatusWeb, typeof networkStatus>
   >,
   Assignable<typeof microphonePermissionWeb, typeof microphonePermission>,
   Assignable<

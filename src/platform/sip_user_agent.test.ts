@@ -19,10 +19,18 @@ import type {
 
 class FakePeerConnection {
   private readonly trackListeners: ((event: { streams: unknown[] }) => void)[] = [];
+  private readonly iceListeners: (() => void)[] = [];
   senders: { track: { kind: string } | null }[] = [];
+  iceConnectionState = 'new';
 
   addEventListener(type: string, listener: (event: { streams: unknown[] }) => void): void {
     if (type === 'track') this.trackListeners.push(listener);
+    if (type === 'iceconnectionstatechange') this.iceListeners.push(listener as () => void);
+  }
+
+  ice(state: string): void {
+    this.iceConnectionState = state;
+    for (const listener of this.iceListeners) listener();
   }
 
   getSenders() {
@@ -59,6 +67,15 @@ class FakeSession extends EventEmitter {
     this.terminateOptions.push(options);
   }
 
+  readonly renegotiations: { options: Record<string, unknown>; done?: () => void }[] = [];
+  readyToReOffer = true;
+
+  renegotiate(options: Record<string, unknown>, done?: () => void): boolean {
+    if (!this.readyToReOffer) return false;
+    this.renegotiations.push({ options, done });
+    return true;
+  }
+
   /** The microphone's track is on the peer connection and the offer is being made. */
   connecting(): void {
     this.connection!.senders = [{ track: { kind: 'audio' } }];
@@ -79,6 +96,25 @@ class MockUa extends EventEmitter {
   started = 0;
   stopped = 0;
   readonly sessions: FakeSession[] = [];
+  connecting = false;
+  /** JsSIP's transport: reports through the UA's own events, as JsSIP's does. */
+  readonly transport = {
+    connect: () => {
+      if (this.connected || this.connecting) return;
+      this.connecting = true;
+      this.emit('connecting', {});
+    },
+    disconnect: () => {
+      this.connected = false;
+      this.connecting = false;
+      this.emit('disconnected', {});
+      if (this.registered) {
+        this.registered = false;
+        this.emit('unregistered', {});
+      }
+    },
+    isConnecting: () => this.connecting,
+  };
 
   constructor(readonly configuration: Record<string, unknown>) {
     super();
@@ -119,6 +155,7 @@ class MockUa extends EventEmitter {
 
   connect(): this {
     this.connected = true;
+    this.connecting = false;
     this.emit('connected', {});
     return this;
   }
@@ -160,6 +197,7 @@ class RecordingListener implements SipUserAgentListener {
   readonly lines: string[] = [];
   readonly calls: SipCall[] = [];
   readonly events: SipCallEvent[] = [];
+  callMediaStateChanged?: SipUserAgentListener['callMediaStateChanged'];
 
   callStateChanged(call: SipCall, event: SipCallEvent): void {
     if (!this.calls.includes(call)) this.calls.push(call);
@@ -230,6 +268,8 @@ describe('the SIP user agent on JsSIP (phone)', () => {
       register_expires: 60,
       register: true,
       session_timers: true,
+      connection_recovery_min_interval: 30,
+      connection_recovery_max_interval: 30,
     });
     expect(ua.started).toBe(1);
   });
@@ -366,6 +406,81 @@ describe('the SIP user agent on JsSIP (phone)', () => {
       sessionTimersExpires: 120,
       extraHeaders: [],
     });
+  });
+
+  it('connects at once only when the connection is down, and renews one on request', async () => {
+    const { agent, listener, ua } = await startedAgent();
+    ua.connecting = true;
+    agent.connectNow(); // an attempt is under way
+    ua.connect();
+    agent.connectNow(); // connected
+    ua.registered = true;
+    agent.renewConnection();
+    ua.connect();
+    ua.transport.disconnect();
+    agent.connectNow();
+    expect(listener.lines.slice(1)).toEqual([
+      'transport connected',
+      'transport disconnected',
+      'registration unregistered',
+      'transport connecting',
+      'transport connected',
+      'transport disconnected',
+      'transport connecting',
+    ]);
+    agent.stop();
+    ua.transport.disconnect();
+    const before = listener.lines.length;
+    agent.connectNow();
+    agent.renewConnection();
+    expect(listener.lines.length - before).toBe(0);
+  });
+
+  it('refreshes an established call with an ICE restart, and reports its media connection', async () => {
+    const { agent, listener, ua } = await startedAgent();
+    const media: string[] = [];
+    listener.callMediaStateChanged = (_call, state) => {
+      media.push(state);
+    };
+    ua.connectAndRegister();
+    agent.call('555', voiceCallOptions());
+    const session = ua.sessions[0]!;
+    const call = listener.calls[0]!;
+    session.connecting();
+    session.emit('confirmed', {});
+    for (const state of [
+      'checking',
+      'connected',
+      'completed',
+      'disconnected',
+      'failed',
+      'connected',
+    ])
+      session.connection!.ice(state);
+    expect(media).toEqual(['connected', 'disconnected', 'failed', 'connected']);
+
+    const done = jest.fn();
+    expect(agent.refreshCall(call, done)).toBe(true);
+    expect(session.renegotiations).toEqual([
+      {
+        options: {
+          rtcOfferConstraints: {
+            offerToReceiveAudio: true,
+            offerToReceiveVideo: false,
+            iceRestart: true,
+          },
+        },
+        done,
+      },
+    ]);
+    session.readyToReOffer = false;
+    expect(agent.refreshCall(call, done)).toBe(false);
+
+    session.emit('ended', { cause: 'BYE' });
+    session.readyToReOffer = true;
+    expect(agent.refreshCall(call, done)).toBe(false);
+    session.connection!.ice('disconnected');
+    expect(media).toHaveLength(4);
   });
 
   it('answers an incoming call with the given microphone stream, and hangs up through JsSIP', async () => {

@@ -10,6 +10,7 @@ import type {
   SipCall,
   SipCallEvent,
   SipCallOptions,
+  SipMediaConnectionState,
   SipMediaConstraints,
   SipMediaStream,
   SipUserAgent,
@@ -44,9 +45,26 @@ export interface NativePeerConnection {
   addEventListener(type: 'track', listener: (event: NativeTrackEvent) => void): void;
   addEventListener(type: 'icecandidate', listener: (event: NativeIceCandidateEvent) => void): void;
   addEventListener(type: 'icegatheringstatechange', listener: () => void): void;
+  addEventListener(type: 'iceconnectionstatechange', listener: () => void): void;
   readonly iceGatheringState?: string;
   dispatchEvent(event: never): boolean;
   getSenders(): readonly { readonly track: { readonly kind: string } | null }[];
+  readonly iceConnectionState?: string;
+}
+
+/** The media connection state for an ICE connection state; null for states in between. */
+export function mediaStateOfIce(state: string | undefined): SipMediaConnectionState | null {
+  switch (state) {
+    case 'connected':
+    case 'completed':
+      return 'connected';
+    case 'disconnected':
+      return 'disconnected';
+    case 'failed':
+      return 'failed';
+    default:
+      return null;
+  }
 }
 
 /**
@@ -67,6 +85,14 @@ export interface JsSipSession extends JsSipEmitter {
   readonly connection: NativePeerConnection | null | undefined;
   answer(options: object): void;
   terminate(options?: { status_code?: number; reason_phrase?: string }): void;
+  renegotiate(options: object, done?: () => void): boolean;
+}
+
+/** JsSIP's transport: the WebSocket connection under the UA. */
+export interface JsSipTransport {
+  connect(): void;
+  disconnect(): void;
+  isConnecting(): boolean;
 }
 
 /** JsSIP's UA, as far as it is used here. */
@@ -75,6 +101,8 @@ export interface JsSipUa extends JsSipEmitter {
   stop(): void;
   isConnected(): boolean;
   call(target: string, options: object): unknown;
+  /** Present on every JsSIP UA, though JsSIP's own typings leave it out. */
+  readonly transport?: JsSipTransport;
 }
 
 /** The JsSIP module, as far as it is used here. */
@@ -133,8 +161,18 @@ export function jsSipConfiguration(jssip: JsSipModule, settings: SipUserAgentSet
     register_expires: settings.registerExpires,
     register: settings.register,
     session_timers: true,
+    // The client brings its reconnections forward by itself (see connectNow); JsSIP's own
+    // recovery is only a last resort.
+    connection_recovery_min_interval: RECOVERY_FALLBACK_S,
+    connection_recovery_max_interval: RECOVERY_FALLBACK_S,
   };
 }
+
+/** Seconds between JsSIP's own reconnection attempts. */
+export const RECOVERY_FALLBACK_S = 30;
+
+/** Offer constraints of a call refresh: the same audio, new ICE credentials. */
+const REFRESH_OFFER = { offerToReceiveAudio: true, offerToReceiveVideo: false, iceRestart: true };
 
 /** JsSIP's call or answer options for `options`. */
 export function jsSipCallOptions(
@@ -286,6 +324,34 @@ export class JsSipUserAgent implements SipUserAgent {
     this.run(() => this.stopRunning());
   }
 
+  connectNow(): void {
+    this.run(() => {
+      const transport = this.ua?.transport;
+      if (!this.running || transport === undefined) return;
+      if (this.ua?.isConnected() || transport.isConnecting()) return;
+      transport.connect();
+    });
+  }
+
+  renewConnection(): void {
+    this.run(() => {
+      const transport = this.ua?.transport;
+      if (!this.running || transport === undefined) return;
+      transport.disconnect();
+      transport.connect();
+    });
+  }
+
+  refreshCall(call: SipCall, onRefreshed: () => void): boolean {
+    if (!(call instanceof JsSipCall) || this.isOver(call)) return false;
+    try {
+      return call.session.renegotiate({ rtcOfferConstraints: REFRESH_OFFER }, onRefreshed);
+    } catch (error) {
+      devLog('cannot refresh the call', error);
+      return false;
+    }
+  }
+
   async getUserMedia(constraints: SipMediaConstraints): Promise<SipMediaStream> {
     const stream = await this.platform.getUserMedia(constraints);
     return new PlatformMediaStream(stream, this.platform);
@@ -417,9 +483,16 @@ export class JsSipUserAgent implements SipUserAgent {
       call.latest = event.kind;
       this.listener?.callStateChanged(call, event);
     };
+    let media: SipMediaConnectionState | null = null;
     const watch = (pc: NativePeerConnection | null | undefined) => {
       if (pc === null || pc === undefined || pc === connection) return;
       connection = pc;
+      pc.addEventListener('iceconnectionstatechange', () => {
+        const state = mediaStateOfIce(pc.iceConnectionState);
+        if (state === null || state === media || this.isOver(call)) return;
+        media = state;
+        this.listener?.callMediaStateChanged?.(call, state);
+      });
       pc.addEventListener('track', (event) => {
         const stream = event.streams?.[0];
         if (stream === undefined || remoteStreams.has(stream) || this.isOver(call)) return;

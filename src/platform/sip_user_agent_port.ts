@@ -114,12 +114,20 @@ export interface SipMessage {
   readonly body: string;
 }
 
+/**
+ * The state of a call's media connection (ICE): `disconnected` while packets stop arriving (it
+ * may recover by itself), `failed` once it cannot recover without an ICE restart.
+ */
+export type SipMediaConnectionState = 'connected' | 'disconnected' | 'failed';
+
 /** Receives the user agent's reports, on the UI thread and in the order of the events. */
 export interface SipUserAgentListener {
   callStateChanged(call: SipCall, event: SipCallEvent): void;
   registrationStateChanged(state: SipRegistrationState): void;
   transportStateChanged(state: SipTransportState): void;
   onNewMessage(message: SipMessage): void;
+  /** The media connection of an established call changed. */
+  callMediaStateChanged?(call: SipCall, state: SipMediaConnectionState): void;
 }
 
 /** What the user agent is started with. */
@@ -149,6 +157,23 @@ export interface SipUserAgent {
   call(target: string, options: SipCallOptions): void;
   /** Un-registers, ends every call and closes the WebSocket. */
   stop(): void;
+  /**
+   * Connects at once when the WebSocket is down, instead of waiting for the next retry; an open
+   * or opening connection is kept. Does nothing before a start or after a stop.
+   */
+  connectNow(): void;
+  /**
+   * Drops the WebSocket and opens a new one (registering again on it): after a network change
+   * the old connection may be dead without knowing it. Does nothing before a start or after a stop.
+   */
+  renewConnection(): void;
+  /**
+   * Renews an established call over the current connection: a re-INVITE with an ICE restart, so
+   * that the server routes the call's requests to this connection and the media path is found
+   * anew. `onRefreshed` runs once the answer is applied. False when the call cannot be refreshed
+   * now (not established, or another offer is under way); a refresh that fails ends the call.
+   */
+  refreshCall(call: SipCall, onRefreshed: () => void): boolean;
   /** Sets the one listener. */
   addListener(listener: SipUserAgentListener): void;
   /** A local media stream for `constraints`; rejects when the microphone cannot be used. */

@@ -85,8 +85,14 @@ jest.mock('expo-clipboard', () => ({
 jest.mock('react-native-webrtc', () => ({
   __esModule: true,
   registerGlobals: jest.fn(),
-  mediaDevices: { getUserMedia: jest.fn(async () => ({ getAudioTracks: () => [{ kind: 'audio' }] })) },
+  mediaDevices: {
+    getUserMedia: jest.fn(async () => ({ getAudioTracks: () => [{ kind: 'audio' }] })),
+  },
 }));
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,

@@ -276,6 +276,21 @@ export class CallManager implements SipUserAgentListener {
     return true;
   }
 
+  /** True between `start` and `stop`. */
+  get isStarted(): boolean {
+    return this._started;
+  }
+
+  /** Connects at once when the connection to the SIP server is down. */
+  connectNow(): void {
+    if (this._started) this.userAgent.connectNow();
+  }
+
+  /** Replaces the connection to the SIP server with a new one, registering again on it. */
+  renewConnection(): void {
+    if (this._started) this.userAgent.renewConnection();
+  }
+
   /** Stops the user agent: un-registers, ends every call and disconnects. */
   stop(): void {
     this._started = false;

@@ -4,6 +4,7 @@ import type {
   SipCall,
   SipCallEvent,
   SipCallOptions,
+  SipMediaConnectionState,
   SipMediaConstraints,
   SipMediaStream,
   SipRegistrationState,
@@ -67,6 +68,8 @@ export class FakeSipCall implements SipCall {
   readonly events: SipCallEvent[] = [];
   readonly answers: FakeAnswer[] = [];
   hangUpCount = 0;
+  /** The completions of the refreshes (re-INVITEs) asked for, in order; answered ones included. */
+  readonly refreshes: (() => void)[] = [];
   /** The local stream that the user agent reports for this call (outgoing: its own microphone). */
   readonly localStream: FakeMediaStream;
   /** The remote party's stream. */
@@ -194,6 +197,36 @@ export class FakeSipCall implements SipCall {
     return this;
   }
 
+  /** The media connection (ICE) of the call changes. */
+  media(state: SipMediaConnectionState): this {
+    this.agent.listener?.callMediaStateChanged?.(this, state);
+    return this;
+  }
+
+  /** The latest refresh is answered (200 with SDP, applied). */
+  refreshAnswered(): this {
+    const done = this.refreshes.at(-1);
+    this.expect(done !== undefined && !this.isTerminated, 'refreshAnswered');
+    done?.();
+    return this;
+  }
+
+  /** The latest refresh fails (an error response or no answer): the user agent ends the call. */
+  refreshFails(): this {
+    this.expect(this.refreshes.length > 0, 'refreshFails');
+    this.agent.history.push(`refresh failed ${this.target}`);
+    this.terminate('ended', 'WebRTC Error');
+    return this;
+  }
+
+  /** @internal The user agent's refresh of this call; false unless established. */
+  refresh(onRefreshed: () => void): boolean {
+    if (this.stage !== 'confirmed') return false;
+    this.refreshes.push(onRefreshed);
+    this.agent.history.push(`refresh ${this.target}`);
+    return true;
+  }
+
   /** The call fails for `cause` (before it is established) or ends with it (afterwards). */
   fail(cause = 'Connection Error'): this {
     this.expect(this.stage !== 'terminated', 'fail');
@@ -248,6 +281,11 @@ export class FakeSipCall implements SipCall {
  *   client's `answer` leads (a microtask later) to remote stream, connecting, local stream,
  *   accepted, confirmed; `remoteCancels()`, `remoteHangsUp()`, `fail(cause)`.
  *
+ * - connection: `connectNow()` and `renewConnection()` (recorded in `history`) report connecting
+ *   for a down WebSocket; `failConnection()` fails the attempt; each call's `media(state)`
+ *   reports its ICE state; `refreshCall` records a refresh that `refreshAnswered()` or
+ *   `refreshFails()` concludes.
+ *
  * Everything the client did is recorded: `startedSettings`, `placedCalls`, `stopCount`,
  * `userMediaRequests`, each call's `answers` and `hangUpCount`, each track's speakerphone
  * switches, and the order of it all in `history`.
@@ -274,6 +312,8 @@ export class FakeSipUserAgent implements SipUserAgent {
   startError: Error | null = null;
   /** The number of audio tracks in the remote streams of calls created from now on. */
   remoteTrackCount = 1;
+  /** When set, `refreshCall` answers false (another offer is under way). */
+  refreshBusy = false;
   /** The streams handed out by `getUserMedia`, in order. */
   readonly userMediaStreams: FakeMediaStream[] = [];
   private running = false;
@@ -315,6 +355,26 @@ export class FakeSipUserAgent implements SipUserAgent {
     this.shutDown({ report: true });
   }
 
+  connectNow(): void {
+    if (!this.running || this.transport !== 'disconnected') return;
+    this.history.push('connectNow');
+    this.setTransport('connecting');
+  }
+
+  renewConnection(): void {
+    if (!this.running) return;
+    this.history.push('renewConnection');
+    this.disconnect();
+    this.setTransport('connecting');
+  }
+
+  refreshCall(call: SipCall, onRefreshed: () => void): boolean {
+    if (this.refreshBusy || !(call instanceof FakeSipCall) || !this.calls.includes(call)) {
+      return false;
+    }
+    return call.refresh(onRefreshed);
+  }
+
   async getUserMedia(constraints: SipMediaConstraints): Promise<SipMediaStream> {
     this.userMediaRequests.push(constraints);
     if (this.userMediaError !== null) throw this.userMediaError;
@@ -354,6 +414,15 @@ export class FakeSipUserAgent implements SipUserAgent {
     this.registered = false;
     this.setRegistration({ kind: 'registrationFailed', cause });
     if (wasRegistered) this.setRegistration({ kind: 'unregistered' });
+    return this;
+  }
+
+  /** An attempt to connect fails (the server is away): the WebSocket is down again. */
+  failConnection(): this {
+    this.expectRunning('failConnection');
+    if (this.transport !== 'connecting')
+      throw new Error('FakeSipUserAgent: failConnection needs an attempt under way');
+    this.setTransport('disconnected');
     return this;
   }
 
