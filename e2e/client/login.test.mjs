@@ -11,8 +11,18 @@ import { serveWebClient } from '../lib/web_client.mjs';
 const info = readStackInfo();
 const user = info.users[0];
 const TEXTS = {
-  ru: { error: 'Неверный логин или пароль', hint: 'Пароль', enter: 'Войти' },
-  en: { error: 'Incorrect login or password', hint: 'Password', enter: 'Sign in' },
+  ru: {
+    error: 'Неверный логин или пароль',
+    unreachable: 'Не удаётся связаться с сервисом. Попробуйте ещё раз.',
+    hint: 'Пароль',
+    enter: 'Войти',
+  },
+  en: {
+    error: 'Incorrect login or password',
+    unreachable: 'The service cannot be reached. Please try again.',
+    hint: 'Password',
+    enter: 'Sign in',
+  },
 };
 
 let browser;
@@ -113,17 +123,40 @@ describe('sign-in', () => {
     await closeContext(context);
   });
 
-  it('shows the same error when the network cannot be reached', async () => {
+  it('says the service cannot be reached when the network is down', async () => {
     const { context, page } = await openClient();
     await emailInput(page).fill(user.login);
     await passwordInput(page).fill(user.password);
     await context.setOffline(true);
     await loginButton(page).click();
-    await page.getByText(TEXTS.ru.error).waitFor();
+    await page.getByText(TEXTS.ru.unreachable).waitFor();
     await context.setOffline(false);
     assert.equal((await requests('/v2/auth/login')).length, 0);
+    assert.equal(await page.getByText(TEXTS.ru.error).count(), 0);
     await closeContext(context);
   });
+
+  for (const [name, fault] of [
+    ['a 500 answer', { status: 500, body: { message: 'internal' } }],
+    ['a 502 answer', { status: 502, body: 'Bad Gateway' }],
+    ['a 307 redirect (not followed)', { status: 307, redirect: '/v2/auth/login' }],
+  ]) {
+    it(`says the service cannot be reached after ${name} to the sign-in`, async () => {
+      await control('POST', 'faults', {
+        method: 'POST',
+        path: '/v2/auth/login',
+        times: 1,
+        ...fault,
+      });
+      const { context, page } = await openClient('en-GB');
+      await signIn(page, user.login, user.password);
+      await page.getByText(TEXTS.en.unreachable).waitFor();
+      assert.equal(await page.getByText(TEXTS.en.error).count(), 0);
+      assert.equal((await requests('/v2/auth/login')).length, 1, 'the form went once');
+      assert.equal(new URL(page.url()).pathname, '/login');
+      await closeContext(context);
+    });
+  }
 
   it('sends one request for a double press', async () => {
     await control('POST', 'faults', {

@@ -134,6 +134,9 @@ export class AppLocalizations {
   get incorrectLoginOrPassword(): string {
     return this._text('incorrectLoginOrPassword');
   }
+  get serviceUnreachable(): string {
+    return this._text('serviceUnreachable');
+  }
   get incomingCall(): string {
     return this._text('incomingCall');
   }
@@ -191,6 +194,7 @@ export const localizedTextKeys = [
   'supportMessagePart1',
   'supportMessagePart2',
   'incorrectLoginOrPassword',
+  'serviceUnreachable',
   'incomingCall',
   'connection',
   'accept',

@@ -97,7 +97,11 @@ export abstract class Bloc<E extends object, S> implements StateSource<S> {
   };
 
   private handlerFor(event: E): EventHandler<E, S> {
-    for (let proto = Object.getPrototypeOf(event); proto !== null; proto = Object.getPrototypeOf(proto)) {
+    for (
+      let proto = Object.getPrototypeOf(event);
+      proto !== null;
+      proto = Object.getPrototypeOf(proto)
+    ) {
       const handler = this.handlers.get(proto.constructor as EventType<E>);
       if (handler !== undefined) return handler;
     }

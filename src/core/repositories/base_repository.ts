@@ -32,11 +32,11 @@ export class BaseRepository {
       const answer = await pending;
       return String(answer.response.status).startsWith('2')
         ? success(answer.data)
-        : failure(new RequestFailure());
+        : failure(new RequestFailure(answer.response.status));
     } catch (error) {
       if (isAxiosError(error)) {
         this.log?.(error.stack ?? String(error));
-        return failure(new RequestFailure());
+        return failure(new RequestFailure(error.response?.status ?? null));
       }
       this.log?.(String(error));
       return failure(new UndefinedFailure());

@@ -1,4 +1,8 @@
-import { NavigationRouteContext, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationRouteContext,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 import { useWindowDimensions, type ScaledSize } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';

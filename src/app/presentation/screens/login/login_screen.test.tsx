@@ -43,7 +43,7 @@ afterEach(() => {
 async function renderScreen(width = 400) {
   setWindowWidth(width);
   const localizations = await AppLocalizations.delegate.load('en');
-  const login = jest.fn(async () => failure(new RequestFailure()));
+  const login = jest.fn(async () => failure(new RequestFailure(401)));
   const dial = jest.fn(async () => {});
   const bloc = new LoginBloc(
     { login, addFmcToken: jest.fn() },

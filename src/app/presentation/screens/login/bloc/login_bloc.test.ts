@@ -1,4 +1,4 @@
-import { NetworkFailure, RequestFailure } from '../../../../../core/failures';
+import { NetworkFailure, RequestFailure, UndefinedFailure } from '../../../../../core/failures';
 import { failure, success, type Result } from '../../../../../core/result';
 import { TokenEntity } from '../../../../../domain/entities/token_entity';
 import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
@@ -9,6 +9,7 @@ import { LoginEvent } from './login_event';
 import type { LoginState } from './login_state';
 
 const ERROR = 'Wrong login or password';
+const UNREACHABLE = 'Cannot reach the service';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function deferred<T>() {
@@ -17,12 +18,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp(options: {
-  login?: () => Promise<Result<TokenEntity>>;
-  addFmcToken?: () => Promise<Result<boolean>>;
-  pushToken?: () => Promise<string | null>;
-  storedPushToken?: string | null;
-} = {}) {
+function setUp(
+  options: {
+    login?: () => Promise<Result<TokenEntity>>;
+    addFmcToken?: () => Promise<Result<boolean>>;
+    pushToken?: () => Promise<string | null>;
+    storedPushToken?: string | null;
+  } = {},
+) {
   const calls: string[] = [];
   const stored: Record<string, string | null> = { pushToken: options.storedPushToken ?? null };
   const auth: LoginAuthRepository = {
@@ -51,7 +54,7 @@ function setUp(options: {
   const bloc = new LoginBloc(
     auth,
     { getToken: options.pushToken ?? (async () => 'push-1') },
-    { incorrectLoginOrPassword: ERROR },
+    { incorrectLoginOrPassword: ERROR, serviceUnreachable: UNREACHABLE },
     preferences,
     dialer,
     '8 800 555-35-35',
@@ -89,22 +92,29 @@ describe('LoginBloc', () => {
     expect(bloc.state.buttonEnabled).toBe(false);
   });
 
-  it.each([['request', new RequestFailure()], ['network', new NetworkFailure()]])(
-    'shows the login error on a %s failure and clears it on the next keystroke',
-    async (_, cause) => {
-      const { bloc, states, stored } = setUp({ login: async () => failure(cause) });
-      await typeCredentials(bloc, 'user@x', 'secret');
-      bloc.add(LoginEvent.enterPressed());
-      await flush();
-      expect(bloc.state).toMatchObject({ error: ERROR, isLoading: false, action: null });
-      expect(states.some((state) => state.isLoading)).toBe(true);
-      expect(stored.token).toBeUndefined();
-      bloc.add(LoginEvent.passwordChanged('secret!'));
-      await flush();
-      expect(bloc.state.error).toBeNull();
-      expect(bloc.state.password).toBe('secret!');
-    },
-  );
+  it.each([
+    ['a 401 refusal', new RequestFailure(401), ERROR],
+    ['a 400 refusal', new RequestFailure(400), ERROR],
+    ['a 422 refusal', new RequestFailure(422), ERROR],
+    ['a 500 answer', new RequestFailure(500), UNREACHABLE],
+    ['a 502 answer', new RequestFailure(502), UNREACHABLE],
+    ['a redirect that is not followed', new RequestFailure(307), UNREACHABLE],
+    ['a time-out or a failed connection', new RequestFailure(null), UNREACHABLE],
+    ['no network', new NetworkFailure(), UNREACHABLE],
+    ['an answer in an unexpected format', new UndefinedFailure(), UNREACHABLE],
+  ])('after %s shows its text and clears it on the next keystroke', async (_, cause, text) => {
+    const { bloc, states, stored } = setUp({ login: async () => failure(cause) });
+    await typeCredentials(bloc, 'user@x', 'secret');
+    bloc.add(LoginEvent.enterPressed());
+    await flush();
+    expect(bloc.state).toMatchObject({ error: text, isLoading: false, action: null });
+    expect(states.some((state) => state.isLoading)).toBe(true);
+    expect(stored.token).toBeUndefined();
+    bloc.add(LoginEvent.passwordChanged('secret!'));
+    await flush();
+    expect(bloc.state.error).toBeNull();
+    expect(bloc.state.password).toBe('secret!');
+  });
 
   it('sends one request for a second press during a login', async () => {
     const pending = deferred<Result<TokenEntity>>();
@@ -132,7 +142,9 @@ describe('LoginBloc', () => {
     expect(stored.pushToken).toBe('push-1');
     const navigations = states.filter((state) => state.action !== null);
     expect(navigations).toHaveLength(1);
-    expect(navigations[0]!.action).toEqual(NavigateAction.navigateToMain(NavigateType.pushReplacement));
+    expect(navigations[0]!.action).toEqual(
+      NavigateAction.navigateToMain(NavigateType.pushReplacement),
+    );
     expect(bloc.state.isLoading).toBe(false);
   });
 
@@ -140,7 +152,10 @@ describe('LoginBloc', () => {
     ['the push service gives no token', { pushToken: async () => null }],
     ['the push token is already registered', { storedPushToken: 'push-1' }],
     ['the push service fails', { pushToken: () => Promise.reject(new Error('no service')) }],
-    ['the server refuses the push token', { addFmcToken: async () => failure(new RequestFailure()) }],
+    [
+      'the server refuses the push token',
+      { addFmcToken: async () => failure(new RequestFailure()) },
+    ],
     ['the push service never answers', { pushToken: () => new Promise<string | null>(() => {}) }],
   ])('still leads to the main screen when %s', async (_, options) => {
     const { bloc, stored } = setUp(options);

@@ -1,7 +1,11 @@
 import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
+import { RequestFailure, type Failure } from '../../../../../core/failures';
 import type { Result } from '../../../../../core/result';
 import type { TokenEntity } from '../../../../../domain/entities/token_entity';
-import type { RegistrationSignal, RegistrationTask } from '../../../../../utils/push_token_registration';
+import type {
+  RegistrationSignal,
+  RegistrationTask,
+} from '../../../../../utils/push_token_registration';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
 import {
@@ -32,9 +36,22 @@ export interface DevicePushToken {
   getToken(): Promise<string | null>;
 }
 
-/** The one localized text the login logic shows itself. */
+/** The localized texts the login logic shows itself. */
 export interface LoginTexts {
+  /** The server refused the credentials. */
   readonly incorrectLoginOrPassword: string;
+  /** The sign-in did not reach a verdict: no network, a time-out, a server error. */
+  readonly serviceUnreachable: string;
+}
+
+/** True when the server itself refused the sign-in (a 4xx answer), not when it could not answer. */
+function isRefusal(cause: Failure): boolean {
+  return (
+    cause instanceof RequestFailure &&
+    cause.status !== null &&
+    cause.status >= 400 &&
+    cause.status < 500
+  );
 }
 
 /** Offers to dial a telephone number. */
@@ -93,7 +110,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     try {
       const result = await this.authRepository.login(this.state.emailOrPhone, this.state.password);
       if (!result.ok) {
-        emit(this.state.copyWith({ error: this.localization.incorrectLoginOrPassword }));
+        const error = isRefusal(result.failure)
+          ? this.localization.incorrectLoginOrPassword
+          : this.localization.serviceUnreachable;
+        emit(this.state.copyWith({ error }));
         return;
       }
       const accessToken = result.value.token;
