@@ -14,6 +14,7 @@ import type { AppLocalizations } from '../localization/app_localizations';
 import { createCrashReporter, type CrashReporter } from '../platform/crash_reporter';
 import { createClipboard, type Clipboard } from '../platform/clipboard';
 import { createDialer, type Dialer } from '../platform/dialer';
+import { createFullScreenCalls, type FullScreenCalls } from '../platform/full_screen_calls';
 import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
 import { createKeyboardReports, type KeyboardReports } from '../platform/keyboard';
 import { createLifecycleSource, type LifecycleSource } from '../platform/lifecycle';
@@ -64,6 +65,7 @@ export const Services = {
   pushTokenRegistration: new ServiceKey<PushTokenRegistration>('PushTokenRegistration'),
   ringtonePlayer: new ServiceKey<RingtonePlayer>('RingtonePlayer'),
   vibrator: new ServiceKey<Vibrator>('Vibrator'),
+  fullScreenCalls: new ServiceKey<FullScreenCalls>('FullScreenCalls'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -174,6 +176,7 @@ export const Locator = {
     injection.register(Services.pushTokenRegistration, new PushTokenRegistration());
     injection.register(Services.ringtonePlayer, createRingtonePlayer());
     injection.register(Services.vibrator, createVibrator());
+    injection.register(Services.fullScreenCalls, createFullScreenCalls());
   },
 
   /** Registers the application-level logic component. */

@@ -149,6 +149,15 @@ export class AppLocalizations {
   get reject(): string {
     return this._text('reject');
   }
+  get fullScreenCallsNotice(): string {
+    return this._text('fullScreenCallsNotice');
+  }
+  get fullScreenCallsAllow(): string {
+    return this._text('fullScreenCallsAllow');
+  }
+  get notNow(): string {
+    return this._text('notNow');
+  }
   get hangUp(): string {
     return this._text('hangUp');
   }
@@ -199,6 +208,9 @@ export const localizedTextKeys = [
   'connection',
   'accept',
   'reject',
+  'fullScreenCallsNotice',
+  'fullScreenCallsAllow',
+  'notNow',
   'hangUp',
   'speakerphone',
   'reference',

@@ -16,6 +16,8 @@ import type * as dialer from './dialer';
 import type * as dialerWeb from './dialer.web';
 import type * as errorZone from './error_zone';
 import type * as errorZoneWeb from './error_zone.web';
+import type * as fullScreenCalls from './full_screen_calls';
+import type * as fullScreenCallsWeb from './full_screen_calls.web';
 import type * as incomingCallUi from './incoming_call_ui';
 import type * as incomingCallUiWeb from './incoming_call_ui.web';
 import type * as keyboard from './keyboard';
@@ -72,6 +74,11 @@ export type PortsMatch = [
   Assignable<
     Common<typeof errorZone, typeof errorZoneWeb>,
     Common<typeof errorZoneWeb, typeof errorZone>
+  >,
+  Assignable<typeof fullScreenCallsWeb, typeof fullScreenCalls>,
+  Assignable<
+    Common<typeof fullScreenCalls, typeof fullScreenCallsWeb>,
+    Common<typeof fullScreenCallsWeb, typeof fullScreenCalls>
   >,
   Assignable<typeof incomingCallUiWeb, typeof incomingCallUi>,
   Assignable<

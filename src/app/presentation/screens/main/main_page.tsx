@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
@@ -6,6 +7,8 @@ import { preloadSipStack } from '../../../../platform/sip_user_agent';
 import { callScreenOpenFlag } from '../../../call_screen_flag';
 import { Page } from '../../../navigation/page';
 import { MainBloc } from './bloc/main_bloc';
+import { FullScreenCallsNotice } from './full_screen_calls_notice';
+import { FullScreenCallsNoticeView } from './full_screen_calls_notice_view';
 import { MainScreen } from './main_screen';
 import { mainTexts, type SettingsPlatform } from './main_texts';
 
@@ -29,13 +32,33 @@ export function createMainBloc(): MainBloc {
   });
 }
 
+function reportInDevelopment(error: unknown): void {
+  if (__DEV__) console.log('full-screen calls notice:', error);
+}
+
+/** The page's offer of the setting for announced calls over the lock screen. */
+function useFullScreenCallsNotice(): FullScreenCallsNotice {
+  const [notice] = useState(
+    () =>
+      new FullScreenCallsNotice({
+        fullScreenCalls: Locator.get(Services.fullScreenCalls),
+        preferences: Locator.get(Services.preferences),
+        reportError: reportInDevelopment,
+      }),
+  );
+  useEffect(() => () => notice.close(), [notice]);
+  return notice;
+}
+
 /** The main page: the main screen with a new logic component of its own. */
 export function MainPage() {
+  const notice = useFullScreenCallsNotice();
   return (
     <Page>
       <BlocProvider type={MainBloc} create={createMainBloc}>
         <MainScreen />
       </BlocProvider>
+      <FullScreenCallsNoticeView notice={notice} />
     </Page>
   );
 }
