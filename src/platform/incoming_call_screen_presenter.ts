@@ -71,6 +71,7 @@ export class IncomingCallScreenPresenter {
 
   /** Shows `launched`, or else the call that rings now. */
   start(launched: LaunchedCall | null): void {
+    this.stopWatching?.();
     this.stopWatching = this.calls.watch((callId, state) => {
       if (callId === this.shown?.callId) this._settle(state);
     });
@@ -114,11 +115,10 @@ export class IncomingCallScreenPresenter {
     };
   }
 
-  /** Stops listening; the screen is gone. */
+  /** Stops listening to the presenter of calls; the screen is gone. */
   dispose(): void {
     this.stopWatching?.();
     this.stopWatching = null;
-    this.listeners.clear();
   }
 
   private _choose(action: CallNotificationChoice['action']): void {
