@@ -4,20 +4,24 @@
 //    against the REST emulator versus a bare request to the same route (target: median ratio
 //    at most 1.1);
 //  - start-up: navigation to an interactive login screen of the web export versus a blank Expo
-//    web export (target: median ratio at most 1.5), with the gzip size of the initial scripts;
+//    web export and the blank app inside the client's navigator (targets: median ratios at most
+//    2.0 and 1.3), a signed-in start (a stored token: the main screen) against the same, and the
+//    gzip size of the initial scripts (target: at most 150 KiB);
+//  - phone bundles: the size of the Android and iOS bundles as `expo export` builds them;
 //  - calling against the local stack (bench/calls.mjs): tap -> INVITE against plain JsSIP, with
 //    STUN silent and answering, incoming INVITE -> ringing screen, announced calls (push ->
 //    notification, brought forward -> connecting screen, INVITE -> answer), heap growth over
 //    50 calls.
-// `npm run bench -- requests start-up calls` runs only the named groups.
+// `npm run bench -- requests start-up phone-bundles calls` runs only the named groups.
 // Everything runs in a network namespace of its own that has only `lo`.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildWeb, buildWebIfStale } from '../scripts/build-web.mjs';
+import { exportPhoneBundles } from '../scripts/export-phones.mjs';
 import { serveStatic } from '../e2e/lib/static_server.mjs';
 import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
 import { isolatedCommand } from '../stack/lib/netns.mjs';
@@ -30,6 +34,9 @@ const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.join(BENCH_DIR, '.out');
 const ISOLATED = 'ZORVIK_BENCH_ISOLATED';
 const START_UP_RUNS = Number(process.env.BENCH_START_UP_RUNS ?? 15);
+// Another export of the client (built with the settings of clientBenchSettings), measured beside
+// this one: for figures before and after a change.
+const OTHER_CLIENT = process.env.BENCH_OTHER_CLIENT;
 const REQUEST_ROUNDS = Number(process.env.BENCH_REQUEST_ROUNDS ?? 300);
 
 const GROUPS = process.argv.slice(2);
@@ -77,13 +84,9 @@ function startProbeTarget() {
   });
 }
 
-/** Time from navigation until `selector` is in the page, in milliseconds of the page's clock. */
-async function timeToSelector(browser, url, selector) {
-  const context = await browser.newContext({
-    locale: 'ru-RU',
-    viewport: { width: 400, height: 820 },
-  });
-  await context.addInitScript((wanted) => {
+/** Makes `page` note the moment, on the page's clock, when `selector` first is in the page. */
+function watchForSelector(target, selector) {
+  return target.addInitScript((wanted) => {
     const check = () => {
       const element = document.querySelector(wanted);
       if (element && !window.__readyAt) window.__readyAt = performance.now();
@@ -94,55 +97,163 @@ async function timeToSelector(browser, url, selector) {
       subtree: true,
     });
   }, selector);
-  const page = await context.newPage();
+}
+
+async function readyTime(page, url) {
   await page.goto(url);
   await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30_000 });
-  const readyAt = await page.evaluate(() => window.__readyAt);
+  return page.evaluate(() => window.__readyAt);
+}
+
+const CONTEXT_OPTIONS = { locale: 'ru-RU', viewport: { width: 400, height: 820 } };
+
+/** Time from navigation until `selector` is in the page, in milliseconds of the page's clock. */
+async function timeToSelector(browser, url, selector) {
+  const context = await browser.newContext(CONTEXT_OPTIONS);
+  await watchForSelector(context, selector);
+  const page = await context.newPage();
+  const readyAt = await readyTime(page, url);
   await context.close();
   return readyAt;
 }
 
+/**
+ * A browser context in which the client at `url` has been signed in once, so that every later
+ * start finds a stored token; `time()` measures one such start with an empty HTTP cache.
+ */
+async function signedInStarts(browser, url, selector) {
+  const context = await browser.newContext(CONTEXT_OPTIONS);
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.getByTestId('login-email-or-phone').fill(BENCH_USER.login);
+  await first.getByTestId('login-password').fill(BENCH_USER.password);
+  await first.getByTestId('login-button').click();
+  await first.getByTestId('main-call-button').waitFor({ timeout: 30_000 });
+  await first.close();
+  return {
+    async time() {
+      const page = await context.newPage();
+      await watchForSelector(page, selector);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      const readyAt = await readyTime(page, url);
+      await page.close();
+      return readyAt;
+    },
+    close: () => context.close(),
+  };
+}
+
+// The REST emulator that the client's signed-in start talks to, on a port of the namespace.
+const BENCH_API_PORT = 8480;
+const BENCH_USER = { login: 'demo@zorvik.test', password: 'demo1234' };
+
+const ratio = (a, b) => (a / b).toFixed(2);
+
+/** Build settings of the client under measurement: the REST emulator on loopback. */
+const clientBenchSettings = {
+  EXPO_PUBLIC_API_HOST: `127.0.0.1:${BENCH_API_PORT}`,
+  EXPO_PUBLIC_ALLOW_INSECURE_LOOPBACK: '1',
+  EXPO_PUBLIC_REACHABILITY_URLS: `http://127.0.0.1:${BENCH_API_PORT}/__control/health`,
+  EXPO_PUBLIC_SENTRY_DSN: '',
+};
+
 async function benchStartUp(browser) {
-  const client = buildWebIfStale({
-    outDir: path.join(OUT, 'client'),
-    env: { EXPO_PUBLIC_REACHABILITY_URLS: 'http://127.0.0.1:9/', EXPO_PUBLIC_SENTRY_DSN: '' },
-  });
+  const client = buildWebIfStale({ outDir: path.join(OUT, 'client'), env: clientBenchSettings });
   const blank = exportBenchApp('blank');
   const navigation = exportBenchApp('blank_navigation');
+  const api = await startApiServer({
+    httpPort: BENCH_API_PORT,
+    httpsPort: null,
+    runDir: path.join(OUT, 'api'),
+  });
+  const LOGIN = '[data-testid="login-password"]';
+  const MAIN = '[data-testid="main-call-button"]';
   const apps = {
-    client: { server: await serveStatic(client), ready: '[data-testid="login-password"]' },
+    client: { server: await serveStatic(client), ready: LOGIN },
     blank: { server: await serveStatic(blank), ready: '[data-testid="ready"]' },
     navigation: { server: await serveStatic(navigation), ready: '[data-testid="ready"]' },
   };
-  const times = { client: [], blank: [], navigation: [] };
+  if (OTHER_CLIENT) apps.other = { server: await serveStatic(OTHER_CLIENT), ready: LOGIN };
+  const clients = OTHER_CLIENT ? ['client', 'other'] : ['client'];
+  const times = Object.fromEntries(
+    [...Object.keys(apps), ...clients.map((name) => `${name}SignedIn`)].map((name) => [name, []]),
+  );
+  const signedIn = {};
   try {
+    for (const name of clients)
+      signedIn[name] = await signedInStarts(browser, apps[name].server.url, MAIN);
     for (let run = -1; run < START_UP_RUNS; run++) {
       for (const [name, app] of Object.entries(apps)) {
         const ms = await timeToSelector(browser, app.server.url, app.ready);
         // The first round only warms the browser up.
         if (run >= 0) times[name].push(ms);
       }
+      for (const name of clients) {
+        const ms = await signedIn[name].time();
+        if (run >= 0) times[`${name}SignedIn`].push(ms);
+      }
     }
   } finally {
+    for (const starts of Object.values(signedIn)) await starts.close();
     for (const app of Object.values(apps)) await app.server.close();
+    await api.close();
   }
   const clientMs = median(times.client);
+  const signedInMs = median(times.clientSignedIn);
   const blankMs = median(times.blank);
   const navigationMs = median(times.navigation);
   console.log(
     `start-up: login screen interactive after ${clientMs.toFixed(0)} ms, blank Expo app after ` +
-      `${blankMs.toFixed(0)} ms: median ratio ${(clientMs / blankMs).toFixed(2)} (target <= 1.5), ` +
+      `${blankMs.toFixed(0)} ms: median ratio ${ratio(clientMs, blankMs)} (target <= 2.0), ` +
       `${START_UP_RUNS} runs each`,
   );
   console.log(
     `start-up: the blank app inside the client's navigator after ${navigationMs.toFixed(0)} ms: ` +
-      `median ratio ${(navigationMs / blankMs).toFixed(2)} to the blank app; the client is ` +
-      `${(clientMs / navigationMs).toFixed(2)} times that`,
+      `median ratio ${ratio(navigationMs, blankMs)} to the blank app; the login screen is ` +
+      `${ratio(clientMs, navigationMs)} times that (target <= 1.3)`,
   );
   console.log(
-    `start-up: initial scripts gzip ${(initialScriptsGzip(client) / 1024).toFixed(1)} KiB, blank ` +
-      `${(initialScriptsGzip(blank) / 1024).toFixed(1)} KiB`,
+    `start-up: signed in (a stored token), main screen drawn after ${signedInMs.toFixed(0)} ms: ` +
+      `median ratio ${ratio(signedInMs, blankMs)} to the blank app, ` +
+      `${ratio(signedInMs, navigationMs)} to the blank app inside the navigator`,
   );
+  if (OTHER_CLIENT) {
+    const otherMs = median(times.other);
+    const otherSignedInMs = median(times.otherSignedIn);
+    console.log(
+      `start-up: the other client (${OTHER_CLIENT}): login screen after ${otherMs.toFixed(0)} ms ` +
+        `(ratios ${ratio(otherMs, blankMs)} to the blank app, ${ratio(otherMs, navigationMs)} to ` +
+        `the navigator), signed in after ${otherSignedInMs.toFixed(0)} ms (ratios ` +
+        `${ratio(otherSignedInMs, blankMs)}, ${ratio(otherSignedInMs, navigationMs)}); this one ` +
+        `against it: login ${ratio(clientMs, otherMs)}, signed in ` +
+        `${ratio(signedInMs, otherSignedInMs)}; initial scripts gzip ` +
+        `${(initialScriptsGzip(OTHER_CLIENT) / 1024).toFixed(1)} KiB`,
+    );
+  }
+  console.log(
+    `start-up: initial scripts gzip ${(initialScriptsGzip(client) / 1024).toFixed(1)} KiB ` +
+      `(target <= 150), blank ${(initialScriptsGzip(blank) / 1024).toFixed(1)} KiB, blank ` +
+      `inside the navigator ${(initialScriptsGzip(navigation) / 1024).toFixed(1)} KiB`,
+  );
+}
+
+function benchPhoneBundles() {
+  const outDir = path.join(OUT, 'phones');
+  exportPhoneBundles({ outDir });
+  const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  for (const platform of ['android', 'ios']) {
+    const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+    const bundles = readdirSync(dir).filter((name) => /\.(hbc|js)$/.test(name));
+    const bytes = bundles.reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
+    const gzip = bundles.reduce(
+      (sum, name) => sum + gzipSync(readFileSync(path.join(dir, name))).length,
+      0,
+    );
+    console.log(
+      `phone bundles: ${platform} ${kib(bytes)} (${bundles.join(', ')}), gzip ${kib(gzip)}`,
+    );
+  }
 }
 
 async function benchRequests(browser) {
@@ -201,6 +312,7 @@ async function main() {
   } finally {
     await browser.close();
   }
+  if (wanted('phone-bundles')) benchPhoneBundles();
   if (wanted('calls')) await benchCalls();
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The project's test command: typecheck, lint, unit tests (client and REST emulator), then the
-// end-to-end suite against the local service stack. Stops at the first failing step.
+// The project's test command: typecheck, lint, unit tests (client and REST emulator), the phone
+// bundles, then the end-to-end suite against the local service stack. Stops at the first failing
+// step.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -24,6 +25,8 @@ const steps = [
   ['service worker typecheck', bin('tsc'), ['--noEmit', '-p', 'src/platform/service_worker']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['unit tests', bin('jest'), ['--ci']],
+  // Both phone bundles in one export: an import that a phone build cannot resolve fails here.
+  ['phone bundles', process.execPath, ['scripts/export-phones.mjs', '--quick']],
   ['REST emulator tests', process.execPath, ['--test', 'stack/api/']],
   ['end-to-end tests', process.execPath, ['e2e/run.mjs']],
 ];

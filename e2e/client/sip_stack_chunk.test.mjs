@@ -1,5 +1,6 @@
-// The exported web client keeps JsSIP out of its start-up script: JsSIP comes in a chunk of its
-// own, fetched when the SIP user agent is first started (or preloaded).
+// The exported web client keeps JsSIP out of its start-up scripts: JsSIP comes in a chunk of its
+// own, fetched when the SIP user agent is first started (or preloaded). The pages that the
+// first screens do not show come in chunks of their own too.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,18 +10,20 @@ import { ensureWebClient } from '../lib/web_client.mjs';
 
 // Keys of JsSIP's configuration: they survive minification as they stand.
 const JSSIP_MARKERS = ['session_timers_refresh_method', 'no_answer_timeout'];
+// Test ids of the pages' controls, which minification keeps as they stand.
+const LATER_PAGES = { main: 'main-call-button', call: 'call-hang-up' };
+const LOGIN_MARKER = 'login-password';
 
 let scripts; // file name -> text
-let entry;
+let startUp; // names of the scripts that index.html loads
 
 before(() => {
   const dir = ensureWebClient(readStackInfo());
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) =>
+  startUp = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) =>
     path.basename(m[1]),
   );
-  assert.equal(entries.length, 1, `one start-up script: ${entries}`);
-  [entry] = entries;
+  assert.ok(startUp.length > 0, 'index.html loads a script');
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   scripts = new Map(
     readdirSync(jsDir)
@@ -31,15 +34,34 @@ before(() => {
 
 describe('the web export', () => {
   it('starts without JsSIP', () => {
-    for (const marker of JSSIP_MARKERS)
-      assert.equal(scripts.get(entry).includes(marker), false, marker);
+    for (const name of startUp)
+      for (const marker of JSSIP_MARKERS)
+        assert.equal(scripts.get(name).includes(marker), false, `${marker} in ${name}`);
   });
 
   it('has JsSIP in one chunk that the start-up script loads on demand', () => {
     const chunks = [...scripts].filter(([, text]) => JSSIP_MARKERS.every((m) => text.includes(m)));
     assert.deepEqual(chunks.length, 1, `chunks with JsSIP: ${chunks.map(([f]) => f)}`);
     const [[chunk]] = chunks;
-    assert.notEqual(chunk, entry);
-    assert.ok(scripts.get(entry).includes(chunk), `${entry} names ${chunk}`);
+    assert.ok(!startUp.includes(chunk), `${chunk} is not loaded at start`);
+    assert.ok(
+      startUp.some((name) => scripts.get(name).includes(chunk)),
+      `a start-up script names ${chunk}`,
+    );
   });
+});
+
+describe('the pages in the web export', () => {
+  it('start with the login screen in the start-up scripts', () => {
+    assert.ok(startUp.some((name) => scripts.get(name).includes(LOGIN_MARKER)));
+  });
+
+  for (const [page, marker] of Object.entries(LATER_PAGES)) {
+    it(`fetch the ${page} page on demand`, () => {
+      for (const name of startUp)
+        assert.equal(scripts.get(name).includes(marker), false, `${marker} in ${name}`);
+      const chunks = [...scripts].filter(([, text]) => text.includes(marker));
+      assert.equal(chunks.length, 1, `chunks with ${marker}: ${chunks.map(([f]) => f)}`);
+    });
+  }
 });

@@ -2,18 +2,39 @@ import { settings } from '../../config/settings';
 import { BlocProvider } from '../../core/ui/widgets/bloc_provider';
 import { Locator, Services } from '../../di/injection';
 import { callScreenOpenFlag } from '../call_screen_flag';
-import { CallPage } from '../presentation/screens/call/call_page';
 import { LoginBloc } from '../presentation/screens/login/bloc/login_bloc';
 import { LoginScreen } from '../presentation/screens/login/login_screen';
-import { MainPage } from '../presentation/screens/main/main_page';
-import { ReferencePage } from '../presentation/screens/reference/reference_page';
 import { referencePageOptions } from '../presentation/screens/reference/reference_screen';
 import { SplashBloc } from '../presentation/screens/splash/bloc/splash_bloc';
 import { SplashScreen } from '../presentation/screens/splash/splash_screen';
+import { useEffect } from 'react';
+
+import { afterFrame } from '../../core/ui/widgets/base_bloc_listener';
 import { AppNavigator, type PageEntry } from './app_navigator';
+import { lazyPage } from './lazy_page';
 import { Page } from './page';
 
+// Pages that the first screens do not show are fetched once the launch screen is drawn, so
+// that start-up evaluates only what the launch and login screens need.
+const mainPage = lazyPage(() =>
+  import('../presentation/screens/main/main_page').then((module) => module.MainPage),
+);
+const referencePage = lazyPage(() =>
+  import('../presentation/screens/reference/reference_page').then(
+    (module) => module.ReferencePage,
+  ),
+);
+const callPage = lazyPage(() =>
+  import('../presentation/screens/call/call_page').then((module) => module.CallPage),
+);
+
+/** Fetches the pages that are not part of the first screens; a failure waits for their use. */
+function preloadPages(): void {
+  for (const page of [mainPage, callPage, referencePage]) void page.preload().catch(() => undefined);
+}
+
 function SplashPage() {
+  useEffect(() => afterFrame(preloadPages), []);
   return (
     <Page>
       <BlocProvider
@@ -65,14 +86,14 @@ export const LAUNCH_PAGE = 'SplashScreen';
 const pageTable = [
   { name: LAUNCH_PAGE, path: '', page: SplashPage },
   { name: 'NavigateToLogin', path: 'login', page: LoginPage },
-  { name: 'NavigateToMain', path: 'main', page: MainPage },
+  { name: 'NavigateToMain', path: 'main', page: mainPage.page },
   {
     name: 'NavigateToReference',
     path: 'reference',
-    page: ReferencePage,
+    page: referencePage.page,
     options: referencePageOptions,
   },
-  { name: 'NavigateToCall', path: 'call', page: CallPage },
+  { name: 'NavigateToCall', path: 'call', page: callPage.page },
 ] as const satisfies readonly PageEntry[];
 
 /** Route names of the client's pages. */

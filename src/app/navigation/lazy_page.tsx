@@ -1,0 +1,105 @@
+import { useNavigation } from '@react-navigation/native';
+import { Suspense, createElement, use, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { FrameworkErrorBoundary } from '../../core/ui/widgets/framework_error_boundary';
+import { PhoneColumn } from '../../core/ui/widgets/phone_column';
+import { AppColors } from '../resources/app_themes';
+import { PageError } from './page_error';
+
+/** A page whose code is fetched and evaluated on first use, or earlier when preloaded. */
+export interface LazyPage {
+  /** The page for the navigator: draws the loaded page, and a loader until it is there. */
+  readonly page: ComponentType;
+  /** Fetches the page's code without drawing it; a failed fetch is tried again on next use. */
+  preload(): Promise<void>;
+}
+
+/**
+ * Makes a page out of `load`, which fetches the page's module and picks its page from it.
+ * Once loaded, the page is drawn at once on every later use. A fetch that fails is reported
+ * like an error while building and offers to try again.
+ */
+export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<ComponentType> | null = null;
+
+  const fetchPage = (): Promise<ComponentType> => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return pending;
+  };
+
+  function LoadedPage() {
+    // The component is one of the module's, the same on every draw, not one made here.
+    return createElement(loaded ?? use(fetchPage()));
+  }
+
+  // The same tree whether the code is there yet or not: a page drawn again keeps its state.
+  function Page() {
+    return (
+      <FrameworkErrorBoundary
+        fallback={(retry) => (
+          <LoadFailed
+            onRetry={() => {
+              if (loaded === null) pending = null;
+              retry();
+            }}
+          />
+        )}
+      >
+        <Suspense fallback={<PageLoading />}>
+          <LoadedPage />
+        </Suspense>
+      </FrameworkErrorBoundary>
+    );
+  }
+
+  return {
+    page: Page,
+    preload: () => {
+      const fetching = fetchPage();
+      return fetching.then(
+        () => undefined,
+        (error: unknown) => {
+          // A page drawn meanwhile shows the failure; the next use fetches again.
+          if (pending === fetching) pending = null;
+          throw error;
+        },
+      );
+    },
+  };
+}
+
+function PageLoading() {
+  return (
+    <PhoneColumn>
+      <View style={styles.page} testID="page-loading">
+        <ActivityIndicator color={AppColors.accent} size="large" />
+      </View>
+    </PhoneColumn>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const navigation = useNavigation();
+  return (
+    <PhoneColumn>
+      <PageError
+        onRetry={onRetry}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+    </PhoneColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.white,
+  },
+});
