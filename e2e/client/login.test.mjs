@@ -208,6 +208,9 @@ describe('sign-in', () => {
       message: 'the main screen with the name',
     });
     assert.notEqual(new URL(page.url()).pathname, '/login');
+    const [profile] = await requests('/v2/user/info', 'GET');
+    const contentType = profile.headers.find((header) => header.name === 'content-type');
+    assert.equal(contentType?.value, 'multipart/form-data', 'the profile request’s content type');
     assert.deepEqual(
       context.consoleLines.filter((line) =>
         line.includes('Caught an error in the root error zone'),

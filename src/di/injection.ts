@@ -1,6 +1,6 @@
 import type { AppBloc } from '../app/bloc/app_bloc';
 import { settings } from '../config/settings';
-import { DioHelper, type HttpClient } from '../core/network/dio_helper';
+import { DioHelper, type HttpClient, type HttpClientOptions } from '../core/network/dio_helper';
 import { NetworkInfoImpl, type NetworkInfo } from '../core/network/network_info';
 import type { Place } from '../core/ui/widgets/place';
 import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
@@ -15,6 +15,7 @@ import { createCrashReporter, type CrashReporter } from '../platform/crash_repor
 import { createClipboard, type Clipboard } from '../platform/clipboard';
 import { createDialer, type Dialer } from '../platform/dialer';
 import { createFullScreenCalls, type FullScreenCalls } from '../platform/full_screen_calls';
+import { createHttpFetch } from '../platform/http_fetch';
 import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
 import { createKeyboardReports, type KeyboardReports } from '../platform/keyboard';
 import { createLifecycleSource, type LifecycleSource } from '../platform/lifecycle';
@@ -37,6 +38,13 @@ import { SipReconnector } from '../utils/sip_reconnector';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
 /** The registry's keys, one per long-lived service, in registration order. */
+
+/** The REST clients' transport: the platform's fetch where it has one. */
+function httpClientOptions(): HttpClientOptions {
+  const fetch = createHttpFetch();
+  return fetch === null ? {} : { fetch };
+}
+
 export const Services = {
   sipUserAgent: new ServiceKey<SipUserAgent>('SipUserAgent'),
   callManager: new ServiceKey<CallManager>('CallManager'),
@@ -121,7 +129,7 @@ export const Locator = {
     );
     injection.register(
       Services.httpClient,
-      DioHelper.getDio(injection.get(Services.preferencesLocalGateway)),
+      DioHelper.getDio(injection.get(Services.preferencesLocalGateway), httpClientOptions()),
     );
     injection.register(Services.reachabilityChecker, getReachabilityChecker());
     injection.register(
@@ -130,7 +138,7 @@ export const Locator = {
     );
     injection.register(
       Services.authRemoteGateway,
-      AuthRemoteGateway.create(DioHelper.getAuthDio()),
+      AuthRemoteGateway.create(DioHelper.getAuthDio(httpClientOptions())),
     );
     injection.register(
       Services.authRepository,

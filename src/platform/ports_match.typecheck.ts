@@ -18,6 +18,8 @@ import type * as errorZone from './error_zone';
 import type * as errorZoneWeb from './error_zone.web';
 import type * as fullScreenCalls from './full_screen_calls';
 import type * as fullScreenCallsWeb from './full_screen_calls.web';
+import type * as httpFetch from './http_fetch';
+import type * as httpFetchWeb from './http_fetch.web';
 import type * as incomingCallUi from './incoming_call_ui';
 import type * as incomingCallUiWeb from './incoming_call_ui.web';
 import type * as keyboard from './keyboard';
@@ -67,6 +69,11 @@ export type PortsMatch = [
   Assignable<
     Common<typeof crashReporter, typeof crashReporterWeb>,
     Common<typeof crashReporterWeb, typeof crashReporter>
+  >,
+  Assignable<typeof httpFetchWeb, typeof httpFetch>,
+  Assignable<
+    Common<typeof httpFetch, typeof httpFetchWeb>,
+    Common<typeof httpFetchWeb, typeof httpFetch>
   >,
   Assignable<typeof dialerWeb, typeof dialer>,
   Assignable<Common<typeof dialer, typeof dialerWeb>, Common<typeof dialerWeb, typeof dialer>>,

@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  AxiosHeaders,
   create,
   getAdapter,
   isAxiosError,
@@ -53,7 +54,10 @@ export interface HttpClientOptions {
   readonly log?: LogSink | null;
   /** The transport under the client; the platform's own by default. */
   readonly transport?: HttpTransport;
-  /** The fetch implementation used by the fetch transport; the global one by default. */
+  /**
+   * The fetch that both clients use, called with an address and options; without one the
+   * sign-in client uses the global fetch in browsers and the authorised client XMLHttpRequest.
+   */
   readonly fetch?: typeof fetch;
 }
 
@@ -61,6 +65,7 @@ export interface HttpClientOptions {
 export const LOG_MASK = '***';
 
 const DEFAULT_TIMEOUT_MS = 30000;
+const AUTHORISED_MAX_REDIRECTS = 5;
 const DEFAULT_TRANSPORT: HttpTransport = ['xhr', 'http', 'fetch'];
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const MASKED_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'set-cookie']);
@@ -112,6 +117,51 @@ function isFormData(data: unknown): data is FormData {
   return typeof FormData !== 'undefined' && data instanceof FormData;
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The request that follows the redirect `response` to `config`: the Location resolved against
+ * the address asked for; a 303, and a 301 or 302 of anything but GET and HEAD, become a GET
+ * without a body; the Authorization header stays behind when the redirect leaves the origin.
+ */
+function redirected(
+  config: InternalAxiosRequestConfig,
+  response: AxiosResponse,
+): InternalAxiosRequestConfig | null {
+  const location = headerValue(response.headers, 'location');
+  if (!REDIRECT_STATUSES.has(response.status) || location === undefined) return null;
+  const from = axios.getUri(config);
+  let to: string;
+  try {
+    to = new URL(location, from).toString();
+  } catch {
+    return null;
+  }
+  const headers = AxiosHeaders.from(config.headers);
+  if (originOf(to) !== originOf(from)) headers.delete('Authorization');
+  const method = (config.method ?? 'get').toUpperCase();
+  const toGet =
+    response.status === 303 ||
+    ((response.status === 301 || response.status === 302) && method !== 'GET' && method !== 'HEAD');
+  if (toGet) headers.delete('Content-Type');
+  return {
+    ...config,
+    url: to,
+    baseURL: undefined,
+    params: undefined,
+    headers,
+    ...(toGet ? { method: 'get', data: undefined } : {}),
+  };
+}
+
 /** Scheme, host and path of `url` in a comparable form: lower case, without a default port. */
 function addressWithoutQuery(url: string): string {
   const end = url.search(/[?#]/);
@@ -143,9 +193,33 @@ function decodingAdapter(transport: HttpTransport): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const expectsJson = config.responseType === 'json';
     const base = getAdapter(transport, config);
+    // The transport is asked not to follow redirects (XMLHttpRequest follows them anyway); the
+    // client follows them here, up to its own cap.
+    const followUp = async (
+      request: InternalAxiosRequestConfig,
+      left: number,
+    ): Promise<AxiosResponse> => {
+      try {
+        return await base({
+          ...request,
+          responseType: 'text',
+          maxRedirects: 0,
+          // An explicit content type of a request without a body is sent as it stands:
+          // XMLHttpRequest's adapter drops it for an undefined body, not for a null one.
+          ...(request.data === undefined && request.headers.getContentType() ? { data: null } : {}),
+        });
+      } catch (error) {
+        const answer = isAxiosError(error) ? error.response : undefined;
+        if (answer !== undefined && left > 0) {
+          const next = redirected(request, answer);
+          if (next !== null) return followUp(next, left - 1);
+        }
+        throw error;
+      }
+    };
     let response: AxiosResponse;
     try {
-      response = await base({ ...config, responseType: 'text' });
+      response = await followUp(config, config.maxRedirects ?? 0);
     } catch (error) {
       if (isAxiosError(error) && error.response !== undefined) {
         error.response.data = decodeLeniently(error.response);
@@ -400,7 +474,11 @@ function createClient(
     ],
     transformResponse: [],
     adapter: decodingAdapter(transport),
-    ...(options.fetch !== undefined ? { env: { fetch: options.fetch } } : {}),
+    // A fetch of the platform is called with an address and options, never with a Request of
+    // the environment (React Native's polyfill drops the redirect mode).
+    ...(options.fetch !== undefined
+      ? { env: { fetch: options.fetch, Request: null as unknown as typeof Request } }
+      : {}),
   });
   // Request interceptors run last-registered first: the token is set before the log sees it.
   const log = options.log === undefined ? developmentLog : options.log;
@@ -427,15 +505,25 @@ export class DioHelper {
   /** A new sign-in client. */
   static getAuthDio(options: HttpClientOptions = {}): HttpClient {
     const s = options.settings ?? buildSettings;
-    // Browsers follow redirects of XMLHttpRequest unasked; fetch can be told not to.
-    const transport = options.transport ?? (isBrowserPage() ? 'fetch' : DEFAULT_TRANSPORT);
+    // XMLHttpRequest follows redirects unasked (and on phones re-sends the form to the new
+    // address); fetch can be told not to.
+    const transport =
+      options.transport ??
+      (options.fetch !== undefined || isBrowserPage() ? 'fetch' : DEFAULT_TRANSPORT);
     return createClient(`${s.httpScheme}://${s.apiHost}/v2`, 0, transport, options, null);
   }
 
   /** A new authorised client reading the access token from `preferences`. */
   static getDio(preferences: AccessTokenSource, options: HttpClientOptions = {}): HttpClient {
     const s = options.settings ?? buildSettings;
-    const transport = options.transport ?? DEFAULT_TRANSPORT;
-    return createClient(`${s.httpScheme}://${s.apiHost}`, 5, transport, options, preferences);
+    const transport =
+      options.transport ?? (options.fetch !== undefined ? 'fetch' : DEFAULT_TRANSPORT);
+    return createClient(
+      `${s.httpScheme}://${s.apiHost}`,
+      AUTHORISED_MAX_REDIRECTS,
+      transport,
+      options,
+      preferences,
+    );
   }
 }
