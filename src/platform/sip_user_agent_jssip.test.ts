@@ -282,6 +282,9 @@ describe('JsSipUserAgent gathering for an outgoing call', () => {
     session.connection.gather(srflx);
     for (const kind of before) session.emit(kind);
     session.emit('failed', failure);
-    expect(events.find((event) => event.kind === 'failed')?.notPlaced === true).toBe(notPlaced);
+    // A microphone failure is reported a microtask later, with the media error's name.
+    await Promise.resolve();
+    const failed = events.filter((event) => event.kind === 'failed');
+    expect(failed.map((event) => event.notPlaced === true)).toEqual([notPlaced]);
   });
 });
