@@ -12,6 +12,7 @@ import {
   TEXTS,
   visible,
   waitCallScreenClosed,
+  waitForSip,
   waitRegistered,
 } from '../lib/client.mjs';
 import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
@@ -232,11 +233,16 @@ describe('a call from the contact centre', () => {
 });
 
 describe('a SIP server restart during a call', () => {
-  it('still closes the screen on hang-up, registers again within 30 s and the next call works', async () => {
+  it('ends the call it cannot refresh, registers again within 30 s and the next call works', async () => {
     await callContactCentre();
     const restartedAt = Date.now();
     await restartKamailio(info.runDir);
-    await visible(page, 'call-hang-up').click();
+    // The client refreshes the call over its new connection, but the console's connection went
+    // down with the old server too: the refresh finds no way to it, and the client ends the call.
+    await waitForSip(page, (m) => m.dir === 'out' && m.line.startsWith('INVITE '), {
+      since: restartedAt,
+      message: 'the re-INVITE',
+    });
     await waitCallScreenClosed(page);
 
     await waitRegistered(page, {

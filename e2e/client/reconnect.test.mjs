@@ -5,14 +5,25 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { restartKamailio } from '../../stack/lib/stack.mjs';
-import { launchBrowser, newContext } from '../lib/browser.mjs';
-import { openClientPage, signIn, waitRegistered } from '../lib/client.mjs';
+import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
+import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
+import {
+  openClientPage,
+  signIn,
+  visible,
+  waitCallScreenClosed,
+  waitForSip,
+  waitRegistered,
+} from '../lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
+import { audioStats } from '../lib/page_probes.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
+const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
+const wssPort = new URL(info.sipWebSocket).port;
 // Far above the target of one second: a loaded machine must not fail the test.
 const REGISTER_BOUND_MS = 10_000;
 
@@ -50,11 +61,16 @@ let browser;
 let web;
 let context;
 let page;
+let centre;
 
 before(async () => {
   web = await serveWebClient(info);
   browser = await launchBrowser(info);
   context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+  // The console goes over the plain WebSocket, so that cutting the secure one cuts the client only.
+  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
+  await centre.start({ transport: 'ws' });
+  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
   page = await openClientPage(context, web.url);
   await signIn(page, user);
   await waitRegistered(page);
@@ -62,6 +78,7 @@ before(async () => {
 
 after(async () => {
   await context?.setOffline(false).catch(() => {});
+  await centre?.close();
   await context?.close();
   await browser?.close();
   await web?.close();
@@ -85,7 +102,7 @@ describe('registering again after a loss', () => {
 
   it('registers again at once when the browser is back online after 10 s', async (t) => {
     // The old connection stays open in the browser, but nothing passes it any more.
-    const cut = await cutNetwork({ tcpPorts: [new URL(info.sipWebSocket).port], udp: true });
+    const cut = await cutNetwork({ tcpPorts: [wssPort], udp: true });
     await context.setOffline(true);
     await announceNetwork(page, false);
     await new Promise((resolve) => setTimeout(resolve, 10_000));
@@ -96,5 +113,75 @@ describe('registering again after a loss', () => {
     const registered = await waitRegistered(page, { since: back, timeoutMs: REGISTER_BOUND_MS });
     t.diagnostic(`registered ${(registered - back).toFixed(0)} ms after the network came back`);
     assert.ok(registered - back < REGISTER_BOUND_MS);
+  });
+});
+
+/**
+ * Cuts the client's path to the stack for `ms`, as a dead link does, running `during` meanwhile;
+ * resolves with the moment it is back.
+ */
+async function loseNetwork(ms, during = async () => {}) {
+  const cut = await cutNetwork({ tcpPorts: [wssPort], udp: true });
+  const end = Date.now() + ms;
+  await context.setOffline(true);
+  await announceNetwork(page, false);
+  await during();
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, end - Date.now())));
+  await cut.restore();
+  await context.setOffline(false);
+  const back = Date.now();
+  await announceNetwork(page, true);
+  return back;
+}
+
+describe('a 10 s network loss during a call', () => {
+  it('brings the audio back both ways, and the console’s hang-up then closes the call screen', async (t) => {
+    const before = (await centre.state()).calls;
+    await page.getByTestId('main-call-button').click();
+    await visible(page, 'call-hang-up').waitFor();
+    await centre.waitForState(
+      (s) => s.call && s.call.id > before && s.call.status === 'confirmed',
+      {
+        message: 'the contact centre answered',
+      },
+    );
+    await timeReaches(page, 1);
+    await audioFlowsBothWays(page, centre);
+
+    const received = async () => (await audioStats(page)).bytesReceived;
+    let stalled = null;
+    const back = await loseNetwork(10_000, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const first = await received();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      stalled = (await received()) - first;
+    });
+    assert.equal(stalled, 0, 'no audio arrives while the network is away');
+    const refresh = await waitForSip(page, (m) => m.dir === 'out' && m.line.startsWith('INVITE '), {
+      since: back,
+      timeoutMs: 10_000,
+      message: 'the re-INVITE',
+    });
+    await waitForSip(page, (m) => m.dir === 'in' && /^SIP\/2\.0 200/.test(m.line), {
+      since: refresh.at,
+      timeoutMs: 10_000,
+      message: 'the re-INVITE answered',
+    });
+    await audioFlowsBothWays(page, centre);
+    const flowing = Date.now();
+    t.diagnostic(
+      `re-INVITE ${(refresh.at - back).toFixed(0)} ms and audio both ways ` +
+        `${flowing - back} ms (at most) after the network came back`,
+    );
+    assert.equal(await visible(page, 'call-hang-up').count(), 1, 'the call goes on');
+
+    const hangUp = Date.now();
+    assert.equal(await centre.hangUp(), true);
+    await waitCallScreenClosed(page, { timeoutMs: 10_000 });
+    t.diagnostic(`the console's hang-up closed the call screen in ${Date.now() - hangUp} ms`);
+    const ended = await centre.waitForState((s) => s.call?.status === 'ended', {
+      message: 'the call over at the console',
+    });
+    assert.equal(ended.call.originator, 'local');
   });
 });

@@ -2,10 +2,13 @@ import { hostOf, settings } from '../config/settings';
 import { Broadcast, type BroadcastStream } from '../core/broadcast';
 import type { CallConfigEntity } from '../domain/entities/call_config_entity';
 import type { UserEntity } from '../domain/entities/user_entity';
+import { CallRecovery, type CallRecoveryChange } from './call_recovery';
+import type { OneShotClock } from './one_shot_clock';
 import type {
   SipCall,
   SipCallEvent,
   SipCallOptions,
+  SipMediaConnectionState,
   SipMediaStream,
   SipMessage,
   SipRegistrationState,
@@ -98,6 +101,8 @@ export class CallManager implements SipUserAgentListener {
   private readonly _transportState = new Broadcast<SipTransportState | null>();
   private readonly _registrationState = new Broadcast<SipRegistrationState | null>();
   private readonly _startedCalls = new Broadcast<SipCall | null>();
+  private readonly _callRecovery = new Broadcast<CallRecoveryChange>();
+  private readonly _recovery: CallRecovery;
   private _currentCall: SipCall | null = null;
   private _localStream: SipMediaStream | null = null;
   private _remoteStream: SipMediaStream | null = null;
@@ -114,8 +119,31 @@ export class CallManager implements SipUserAgentListener {
   /** Why a call could not be answered, when the microphone was the reason. */
   private readonly _microphoneErrors = new WeakMap<SipCall, string>();
 
-  constructor(private readonly userAgent: SipUserAgent) {
+  /** `clock` times the restoring of calls after a network loss; the event loop's by default. */
+  constructor(
+    private readonly userAgent: SipUserAgent,
+    clock?: OneShotClock,
+  ) {
+    this._recovery = new CallRecovery(
+      userAgent,
+      (change) => this._callRecovery.publish(change),
+      clock,
+    );
     userAgent.addListener(this);
+  }
+
+  /**
+   * Established calls being restored after a network loss: `reconnecting`, then `restored`
+   * once signalling and audio work again, or `lost` just before a call that could not be
+   * restored ends.
+   */
+  get callRecoveryStream(): BroadcastStream<CallRecoveryChange> {
+    return this._callRecovery;
+  }
+
+  /** True while `call` is being restored after a network loss. */
+  isRestoring(call: SipCall): boolean {
+    return this._recovery.isRestoring(call);
   }
 
   /** Every call event, in the order of arrival. */
@@ -309,6 +337,7 @@ export class CallManager implements SipUserAgentListener {
       return;
     }
     if (__DEV__) console.log(`callStateChanged = ${event.kind}`);
+    this._recovery.onCallEvent(call, event);
     const microphoneError = this._microphoneErrors.get(call);
     const over = event.kind === 'failed' || event.kind === 'ended';
     this._callState.publish({
@@ -355,6 +384,13 @@ export class CallManager implements SipUserAgentListener {
   registrationStateChanged(state: SipRegistrationState): void {
     this._registration = state;
     this._registrationState.publish(state);
+    this._recovery.onRegistration(state);
+  }
+
+  callMediaStateChanged(call: SipCall, state: SipMediaConnectionState): void {
+    if (this._refused.has(call)) return;
+    if (__DEV__) console.log(`callMediaStateChanged = ${state}`);
+    this._recovery.onMediaState(call, state);
   }
 
   transportStateChanged(state: SipTransportState): void {
@@ -365,6 +401,7 @@ export class CallManager implements SipUserAgentListener {
       this._registration = { kind: 'none' };
     }
     this._transportState.publish(state);
+    this._recovery.onTransport(state);
   }
 
   onNewMessage(message: SipMessage): void {

@@ -2,21 +2,7 @@ import type { BroadcastStream } from '../core/broadcast';
 import type { LifecycleSource } from '../platform/lifecycle_port';
 import type { NetworkStatus } from '../platform/network_status_port';
 import type { SipTransportState } from '../platform/sip_user_agent_port';
-
-/** Cancels a scheduled callback; calling it again does nothing. */
-export type CancelTimer = () => void;
-
-/** One-time timers; the event loop's own unless a test hands in a clock. */
-export interface ReconnectClock {
-  after(ms: number, callback: () => void): CancelTimer;
-}
-
-const systemClock: ReconnectClock = {
-  after(ms, callback) {
-    const handle = setTimeout(callback, ms);
-    return () => clearTimeout(handle);
-  },
-};
+import { systemOneShotClock, type CancelTimer, type OneShotClock } from './one_shot_clock';
 
 /** What the reconnector drives: the call manager's connection to the SIP server. */
 export interface ReconnectTarget {
@@ -57,7 +43,7 @@ export class SipReconnector {
     private readonly target: ReconnectTarget,
     network: NetworkStatus,
     lifecycle: LifecycleSource,
-    private readonly clock: ReconnectClock = systemClock,
+    private readonly clock: OneShotClock = systemOneShotClock,
   ) {
     this.stops = [
       target.transportStateStream.listen((state) => {
