@@ -183,6 +183,57 @@ describe('calling the contact centre', () => {
   });
 });
 
+describe('a browser whose peer connections gather no candidate', () => {
+  it('fails the call with a notice instead of counting its time, and sends no INVITE', async () => {
+    const other = info.users[1];
+    const silent = await newContext(browser, {
+      locale: 'ru-RU',
+      viewport: { width: 390, height: 844 },
+    });
+    // Gathering starts and never reports a candidate, nor its end: only events the page
+    // dispatches itself reach the listeners.
+    await silent.addInitScript(() => {
+      const Native = window.RTCPeerConnection;
+      window.RTCPeerConnection = class extends Native {
+        get iceGatheringState() {
+          return super.iceGatheringState === 'new' ? 'new' : 'gathering';
+        }
+
+        addEventListener(type, listener, options) {
+          if (type !== 'icecandidate' && type !== 'icegatheringstatechange') {
+            super.addEventListener(type, listener, options);
+            return;
+          }
+          super.addEventListener(
+            type,
+            (event) => {
+              if (type === 'icecandidate' && !(event instanceof RTCPeerConnectionIceEvent))
+                listener.call(this, event);
+            },
+            options,
+          );
+        }
+      };
+    });
+    try {
+      const silentPage = await openClientPage(silent, web.url);
+      await signIn(silentPage, other);
+      await waitRegistered(silentPage);
+      await silentPage.getByTestId('main-call-button').click();
+      await silentPage.getByText(TEXTS.ru.callServiceUnavailable).waitFor({ timeout: 10_000 });
+      await waitCallScreenClosed(silentPage);
+      await visible(silentPage, 'main-call-button').waitFor();
+      const invites = readCapture(info).filter(
+        (r) => r.tag === 'rcv' && r.method === 'INVITE' && fromUser(other.sipUser)(r),
+      );
+      assert.deepEqual(invites, [], 'no INVITE reached the SIP server');
+    } finally {
+      context.consoleLines.push(...silent.consoleLines);
+      await silent.close();
+    }
+  });
+});
+
 describe('a call from the contact centre', () => {
   it('rings with accept and reject; accepted, it runs with audio both ways until the client hangs up', async () => {
     await centre.setAutoAnswer(false);
