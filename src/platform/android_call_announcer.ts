@@ -163,6 +163,11 @@ export class AndroidCallAnnouncer implements IncomingCallUi {
     return ringing === undefined ? null : { call: ringing.call, announcedAt: ringing.announcedAt };
   }
 
+  /** Removes the notification of a call that no longer rings; a ringing one is left alone. */
+  async dismiss(callId: string): Promise<void> {
+    if (!this.ringing.has(callId)) await this._cancel(callId);
+  }
+
   /** Tells `listener` of every call that is accepted or stops ringing; returns the cancel. */
   watch(listener: AnnouncedCallListener): () => void {
     this.listeners.add(listener);

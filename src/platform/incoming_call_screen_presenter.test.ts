@@ -154,7 +154,7 @@ describe('the incoming-call screen over the lock screen', () => {
       context.presenter.accept();
       await jest.advanceTimersByTimeAsync(0);
 
-      expect(context.log).toEqual(['close']);
+      expect(context.log).toEqual(call === null ? ['close'] : ['cancel call-1', 'close']);
       expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
     },
   );

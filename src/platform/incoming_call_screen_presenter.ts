@@ -8,6 +8,7 @@ export interface AnnouncedCalls {
   callState(callId: string, announcedAt: Date | null): AnnouncedCallState;
   watch(listener: AnnouncedCallListener): () => void;
   choose(choice: CallNotificationChoice): Promise<void>;
+  dismiss(callId: string): Promise<void>;
 }
 
 /** The activity that shows the incoming-call screen (Android). */
@@ -93,6 +94,8 @@ export class IncomingCallScreenPresenter {
     this.shown = { callId: call.callId, announcedAt: call.announcedAt };
     const state = this.calls.callState(call.callId, call.announcedAt);
     if (state !== 'ringing') {
+      // A notification left over from a call that is over goes with the screen.
+      if (state === 'over') this.calls.dismiss(call.callId).catch(this.reportError);
       this._settle(state);
       return;
     }
