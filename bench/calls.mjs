@@ -1,7 +1,7 @@
 // Calling benchmarks against the local stack, run by bench/run.mjs inside its network namespace:
 //  - tap on the call button -> INVITE on the wire, our client against plain JsSIP with its
-//    defaults (bench/plain_jssip/), once with the STUN server swallowing every request and once
-//    with it answering;
+//    defaults (bench/plain_jssip/), with the STUN server swallowing every request (a first call
+//    on the network, and a later one) and with it answering;
 //  - an incoming INVITE -> the ringing call screen drawn;
 //  - announced calls (bench/announced_calls.mjs): push -> notification against push -> page,
 //    brought forward -> connecting screen against the same screen drawn while visible, and the
@@ -168,20 +168,36 @@ export async function benchCalls() {
       return ms;
     };
 
-    // Tap -> INVITE with STUN swallowed, then with it answering.
+    // Tap -> INVITE with STUN swallowed: a first call on the network (the client's memory of it
+    // cleared by a call with STUN answering just before), then a later call on the same network;
+    // then with STUN answering.
     if (PARTS.includes('invite')) {
-      await setStunRelayMode(info.stunRelayControl, 'swallow');
-      const swallowedOurs = [];
-      for (let run = 0; run < RUNS; run++) swallowedOurs.push(await oursCall());
+      const firstOurs = [];
+      const laterOurs = [];
+      for (let run = 0; run < RUNS; run++) {
+        await setStunRelayMode(info.stunRelayControl, 'forward');
+        await oursCall();
+        await setStunRelayMode(info.stunRelayControl, 'swallow');
+        firstOurs.push(await oursCall());
+        laterOurs.push(await oursCall());
+      }
       const swallowedPlain = await plainCall(PLAIN_SWALLOWED_CAP_MS);
       await setStunRelayMode(info.stunRelayControl, 'forward');
-      const oursSwallowedMs = median(swallowedOurs.filter((ms) => ms !== null));
+      const runsOf = (list) => list.map((ms) => (ms === null ? 'none' : ms.toFixed(0))).join(' ');
+      const againstPlain = (ms) =>
+        swallowedPlain === null
+          ? `plain JsSIP > ${fmt(PLAIN_SWALLOWED_CAP_MS)} (gave up)`
+          : `plain JsSIP ${fmt(swallowedPlain)}: ratio ${(ms / swallowedPlain).toFixed(4)}`;
+      const firstMs = median(firstOurs.filter((ms) => ms !== null));
+      const laterMs = median(laterOurs.filter((ms) => ms !== null));
       console.log(
-        `tap -> INVITE, STUN not answering: client ${fmt(oursSwallowedMs)} (median of ${RUNS}, ` +
-          `runs ${swallowedOurs.map((ms) => (ms === null ? 'none' : ms.toFixed(0))).join(' ')}; ` +
-          `target <= 600 ms), plain JsSIP ` +
-          `${swallowedPlain === null ? `> ${fmt(PLAIN_SWALLOWED_CAP_MS)} (gave up)` : fmt(swallowedPlain)}` +
-          `${swallowedPlain === null ? '' : `: ratio ${(oursSwallowedMs / swallowedPlain).toFixed(3)}`}`,
+        `tap -> INVITE, STUN not answering, first call on the network: client ${fmt(firstMs)} ` +
+          `(median of ${RUNS}, runs ${runsOf(firstOurs)}; target <= 600 ms), ${againstPlain(firstMs)}`,
+      );
+      console.log(
+        `tap -> INVITE, STUN not answering, later call on the same network: client ` +
+          `${fmt(laterMs)} (median of ${RUNS}, runs ${runsOf(laterOurs)}; target <= 100 ms), ` +
+          `${againstPlain(laterMs)}; later / first call: ratio ${(laterMs / firstMs).toFixed(2)}`,
       );
 
       const liveOurs = [];
