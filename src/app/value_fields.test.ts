@@ -72,8 +72,9 @@ describe('fields of every state, event and action', () => {
       MainEvent.testPressed(),
       MainEvent.incomingCallStarted(),
       MainEvent.callFailure(),
-      MainEvent.callEnded(),
+      MainEvent.reloadRequested(),
     ].map((event) => declared(event, {})),
+    declared(MainEvent.callEnded('NotFoundError'), { microphoneError: true }),
     declared(new CallState(), {
       action: true,
       status: true,

@@ -179,6 +179,15 @@ export class AppLocalizations {
   get microphoneBlockedIos(): string {
     return this._text('microphoneBlockedIos');
   }
+  get microphoneNotFound(): string {
+    return this._text('microphoneNotFound');
+  }
+  get microphoneInUse(): string {
+    return this._text('microphoneInUse');
+  }
+  get profileUnavailable(): string {
+    return this._text('profileUnavailable');
+  }
   get back(): string {
     return this._text('back');
   }
@@ -218,6 +227,9 @@ export const localizedTextKeys = [
   'microphoneBlockedWeb',
   'microphoneBlockedAndroid',
   'microphoneBlockedIos',
+  'microphoneNotFound',
+  'microphoneInUse',
+  'profileUnavailable',
   'pageFailed',
   'tryAgain',
   'back',

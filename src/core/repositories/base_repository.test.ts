@@ -42,6 +42,24 @@ describe('sendRequest', () => {
     expect(!result.ok && result.failure).toBeInstanceOf(kind);
   });
 
+  it.each([
+    ['a completed response', Promise.resolve(answer('v', 401)), 401],
+    [
+      'an error with the server’s answer',
+      Promise.reject(
+        new AxiosError('refused', 'ERR_BAD_REQUEST', undefined, undefined, {
+          status: 401,
+        } as AxiosResponse),
+      ),
+      401,
+    ],
+    ['an error without an answer', Promise.reject(new AxiosError('offline')), null],
+  ])('keeps the HTTP status of %s on the RequestFailure', async (_name, pending, status) => {
+    const result = await repository(true).sendRequest(pending);
+    expect(!result.ok && result.failure).toEqual(new RequestFailure(status));
+    expect(!result.ok && (result.failure as RequestFailure).status).toBe(status);
+  });
+
   it('gives a NetworkFailure without awaiting the response when not connected', async () => {
     let awaited = false;
     const pending = new Promise<HttpResponse<string>>((resolve) => {

@@ -29,6 +29,7 @@ export function createMainBloc(): MainBloc {
     pushTokenRegistration: Locator.get(Services.pushTokenRegistration),
     texts: mainTexts(Locator.get(Services.appLocalizations), settingsPlatform),
     preloadSipStack: () => void preloadSipStack().catch(() => undefined),
+    lifecycle: Locator.get(Services.lifecycle),
   });
 }
 

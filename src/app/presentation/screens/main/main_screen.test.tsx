@@ -128,11 +128,20 @@ describe('MainScreen', () => {
     expect(screen.queryByTestId('main-call-button-spinner')).toBeNull();
   });
 
-  it('keeps the name empty and the call button disabled after a failed profile request', async () => {
-    await renderScreen({ getUser: async () => failure(new RequestFailure()) });
+  it('after a failed profile request, says so and loads again on a tap of the disabled button', async () => {
+    let answers = 0;
+    const { localizations } = await renderScreen({
+      getUser: async () =>
+        ++answers === 1 ? failure(new RequestFailure(500)) : success(new UserEntity('Anna', 'I')),
+    });
     await settle();
     expect(userNameText()).toHaveTextContent(/^$/);
     expect(callButton()).toBeDisabled();
+    expect(screen.getByText(localizations.profileUnavailable)).toBeTruthy();
+    fireEvent.press(callButton());
+    await settle();
+    expect(userNameText()).toHaveTextContent('Anna I.');
+    expect(callButton()).toBeEnabled();
   });
 
   it('shows the texts of the call block and applies the main bar style', async () => {

@@ -97,6 +97,7 @@ export function MainScreen() {
           bloc={bloc}
           text={localization.call}
           onTap={() => sendEvent(MainEvent.callPressed())}
+          onDisabledTap={() => sendEvent(MainEvent.reloadRequested())}
         />
         <View style={styles.gap63} />
       </ScrollView>
@@ -144,13 +145,22 @@ function LeaveButton({
   );
 }
 
-function CallButton({ bloc, text, onTap }: { bloc: MainBloc; text: string; onTap: () => void }) {
+interface CallButtonProps {
+  bloc: MainBloc;
+  text: string;
+  onTap: () => void;
+  /** Without a profile the button is disabled; a tap on it loads the profile again. */
+  onDisabledTap: () => void;
+}
+
+function CallButton({ bloc, text, onTap, onDisabledTap }: CallButtonProps) {
   const enabled = useBlocSelector(bloc, (state) => state.user !== null);
   const isLoading = useBlocSelector(bloc, (state) => state.isLoading);
   return (
     <BaseButton
       text={text}
       onTap={onTap}
+      onDisabledTap={onDisabledTap}
       buttonEnabled={enabled}
       isLoading={isLoading}
       testID="main-call-button"

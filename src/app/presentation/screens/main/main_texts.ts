@@ -10,6 +10,15 @@ export function mainTexts(localization: AppLocalizations, platform: SettingsPlat
     get callServiceUnavailable() {
       return localization.callServiceUnavailable;
     },
+    get microphoneNotFound() {
+      return localization.microphoneNotFound;
+    },
+    get microphoneInUse() {
+      return localization.microphoneInUse;
+    },
+    get profileUnavailable() {
+      return localization.profileUnavailable;
+    },
     get microphoneBlocked() {
       switch (platform) {
         case 'web':

@@ -83,6 +83,30 @@ describe('BaseButton', () => {
   });
 
   it.each([
+    [true, 1, 0],
+    [false, 0, 1],
+  ])(
+    'enabled %s, runs on a tap the action %i time(s), the disabled one %i',
+    (enabled, taps, disabledTaps) => {
+      const onTap = jest.fn();
+      const onDisabledTap = jest.fn();
+      render(
+        <BaseButton
+          testID="button"
+          text="Позвонить"
+          buttonEnabled={enabled}
+          isLoading={false}
+          onTap={onTap}
+          onDisabledTap={onDisabledTap}
+        />,
+      );
+      fireEvent.press(screen.getByTestId('button'));
+      expect(onTap).toHaveBeenCalledTimes(taps);
+      expect(onDisabledTap).toHaveBeenCalledTimes(disabledTaps);
+    },
+  );
+
+  it.each([
     [true, 1],
     [false, 0],
   ])(

@@ -46,6 +46,8 @@ export interface BaseButtonProps {
   readonly onTap?: () => void;
   /** Whether a tap runs `onTap`; a disabled button is drawn at 30 % opacity. */
   readonly buttonEnabled: boolean;
+  /** Run on a tap while `buttonEnabled` is false, where a disabled button can offer a retry. */
+  readonly onDisabledTap?: () => void;
   /** Whether a spinner replaces the label; an enabled loading button still runs `onTap`. */
   readonly isLoading: boolean;
   readonly testID?: string;
@@ -62,6 +64,7 @@ export function BaseButton({
   text,
   onTap,
   buttonEnabled,
+  onDisabledTap,
   isLoading,
   testID,
   style,
@@ -84,8 +87,10 @@ export function BaseButton({
   const handlePress = useCallback(() => {
     if (buttonEnabled) {
       onTap?.();
+    } else {
+      onDisabledTap?.();
     }
-  }, [buttonEnabled, onTap]);
+  }, [buttonEnabled, onTap, onDisabledTap]);
 
   return (
     <Pressable

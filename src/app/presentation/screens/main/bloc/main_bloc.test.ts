@@ -1,13 +1,14 @@
 import type { BlocAction } from '../../../../../core/bloc/bloc_action';
 import { ShowMessage } from '../../../../../core/bloc/show_message';
 import { deepEquals } from '../../../../../core/bloc/value';
-import { NetworkFailure, RequestFailure } from '../../../../../core/failures';
+import { NetworkFailure, RequestFailure, UndefinedFailure } from '../../../../../core/failures';
 import { failure, success, type Result } from '../../../../../core/result';
 import { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
 import { UserEntity } from '../../../../../domain/entities/user_entity';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
 import { FakeClipboard } from '../../../../../platform/fakes/clipboard_fake';
+import { FakeLifecycleSource } from '../../../../../platform/fakes/lifecycle_fake';
 import { FakeMicrophonePermission } from '../../../../../platform/fakes/microphone_permission_fake';
 import { FakePushMessaging } from '../../../../../platform/fakes/push_messaging_fake';
 import {
@@ -30,6 +31,9 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 const MICROPHONE = 'Allow the microphone';
+const NO_MICROPHONE = 'No microphone';
+const MICROPHONE_IN_USE = 'Microphone in use';
+const NO_PROFILE = 'No profile';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -104,6 +108,7 @@ function setUp(options: Options = {}) {
   const registration = options.registration ?? new PushTokenRegistration();
   const delays: { ms: number; resolve: () => void }[] = [];
   const preloadSipStack = jest.fn();
+  const lifecycle = new FakeLifecycleSource();
   const bloc = new MainBloc({
     authRepository: auth,
     userRepository: users,
@@ -114,7 +119,14 @@ function setUp(options: Options = {}) {
     microphonePermission: microphone,
     clipboard,
     pushTokenRegistration: registration,
-    texts: { callServiceUnavailable: UNAVAILABLE, microphoneBlocked: MICROPHONE },
+    texts: {
+      callServiceUnavailable: UNAVAILABLE,
+      microphoneBlocked: MICROPHONE,
+      microphoneNotFound: NO_MICROPHONE,
+      microphoneInUse: MICROPHONE_IN_USE,
+      profileUnavailable: NO_PROFILE,
+    },
+    lifecycle,
     delay: (ms) => new Promise<void>((resolve) => delays.push({ ms, resolve })),
     preloadSipStack,
   });
@@ -144,6 +156,9 @@ function setUp(options: Options = {}) {
     registration,
     delays,
     preloadSipStack,
+    lifecycle,
+    notices: () =>
+      performed.flatMap((action) => (action instanceof ShowMessage ? [action.text] : [])),
   };
 }
 
@@ -231,7 +246,7 @@ describe('MainBloc start-up', () => {
     );
     expect(env.bloc.state.user !== null).toBe(expected.user);
     expect(env.bloc.state.isLoading).toBe(false);
-    expect(env.bloc.state.action).toBeNull();
+    expect(env.notices()).toEqual(expected.user ? [] : [NO_PROFILE]);
   });
 
   it('runs the profile and configuration requests at the same time', async () => {
@@ -476,6 +491,101 @@ describe('MainBloc call not placed', () => {
     await flush();
     const notices = env.actions().filter((action) => action instanceof ShowMessage);
     expect(notices.map((notice) => (notice as ShowMessage).text)).toEqual(texts);
+  });
+});
+
+describe('MainBloc microphone that cannot be used', () => {
+  const error = (name: string) => Object.assign(new Error('no microphone'), { name });
+  it.each<[string, string, string]>([
+    ['outgoing', 'NotFoundError', NO_MICROPHONE],
+    ['outgoing', 'NotReadableError', MICROPHONE_IN_USE],
+    ['answered', 'NotFoundError', NO_MICROPHONE],
+    ['answered', 'NotReadableError', MICROPHONE_IN_USE],
+  ])('after an %s call failing with %s, names the cause', async (direction, name, text) => {
+    const env = await ready();
+    env.agent.userMediaError = error(name);
+    if (direction === 'outgoing') {
+      env.bloc.add(MainEvent.callPressed());
+    } else {
+      const call = env.agent.incomingCall();
+      await env.callManager.answerCall(call).catch(() => env.callManager.hangUp(call));
+    }
+    await flush();
+    expect(env.notices()).toEqual([text]);
+    expect(env.bloc.state.isLoading).toBe(false);
+  });
+});
+
+describe('MainBloc profile that cannot be loaded', () => {
+  const failures: [string, () => Result<UserEntity>][] = [
+    ['a server error', () => failure(new RequestFailure(500))],
+    ['a garbled answer', () => failure(new UndefinedFailure())],
+    ['no network', () => failure(new NetworkFailure())],
+  ];
+
+  it.each(failures)('after %s, says so and loads again on a tap', async (_, fail) => {
+    let answers = 0;
+    const env = setUp({ getUser: async () => (++answers === 1 ? fail() : success(anna())) });
+    await flush();
+    expect(env.notices()).toEqual([NO_PROFILE]);
+    expect(env.bloc.state).toMatchObject({ user: null, isLoading: false });
+    expect(env.agent.startedSettings).toHaveLength(0);
+
+    env.bloc.add(MainEvent.reloadRequested());
+    env.bloc.add(MainEvent.reloadRequested());
+    await flush();
+    expect(env.users.getUser).toHaveBeenCalledTimes(2);
+    expect(env.bloc.state.user).toEqual(anna());
+    expect(env.agent.startedSettings).toHaveLength(1);
+    expect(env.notices()).toEqual([NO_PROFILE]);
+  });
+
+  it('loads again on the return to the foreground, with a configuration that failed too', async () => {
+    let answers = 0;
+    const env = setUp({
+      getUser: async () => (++answers === 1 ? failure(new RequestFailure(500)) : success(anna())),
+      getWebStrConnection: async () =>
+        answers === 1 ? failure(new RequestFailure(500)) : success(sipConfig()),
+    });
+    await flush();
+    env.lifecycle.emit('paused');
+    await flush();
+    expect(env.users.getUser).toHaveBeenCalledTimes(1);
+    env.lifecycle.emit('resumed');
+    await flush();
+    expect(env.bloc.state.user).toEqual(anna());
+    expect(env.bloc.state.callConfig).toEqual(sipConfig());
+    expect(env.agent.startedSettings).toHaveLength(1);
+  });
+
+  it('sends no request while the profile is there, and stops listening when closed', async () => {
+    const env = await ready();
+    env.lifecycle.emit('resumed');
+    env.bloc.add(MainEvent.reloadRequested());
+    await flush();
+    expect(env.users.getUser).toHaveBeenCalledTimes(1);
+    await env.bloc.close();
+    expect(env.lifecycle.subscriberCount).toBe(0);
+  });
+
+  it.each<[string, (env: ReturnType<typeof setUp>) => void]>([
+    ['at start-up', () => undefined],
+    ['on a later load', (env) => env.bloc.add(MainEvent.reloadRequested())],
+  ])('signs out on the device for a 401 %s', async (name, later) => {
+    let answers = 0;
+    const env = setUp({
+      getUser: async () =>
+        failure(new RequestFailure(++answers === 1 && name !== 'at start-up' ? 500 : 401)),
+    });
+    await flush();
+    later(env);
+    await flush();
+    expect(env.actions().at(-1)).toEqual(
+      NavigateAction.navigateToLogin(NavigateType.pushAndRemoveUntil),
+    );
+    expect(env.store).toEqual({ token: null, pushToken: null });
+    expect(env.push.deleteTokenCalls).toBe(1);
+    expect(env.agent.startedSettings).toHaveLength(0);
   });
 });
 

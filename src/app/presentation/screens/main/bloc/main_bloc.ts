@@ -6,7 +6,9 @@ import type { CallConfigEntity } from '../../../../../domain/entities/call_confi
 import type { UserEntity } from '../../../../../domain/entities/user_entity';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
+import { RequestFailure } from '../../../../../core/failures';
 import type { Clipboard } from '../../../../../platform/clipboard_port';
+import type { LifecycleSource } from '../../../../../platform/lifecycle_port';
 import type { MicrophonePermission } from '../../../../../platform/microphone_permission_port';
 import type { NotificationPermissionOptions } from '../../../../../platform/push_messaging_port';
 import type { SipCall } from '../../../../../platform/sip_user_agent_port';
@@ -25,6 +27,7 @@ import {
   LeavePressed,
   MainEvent,
   OutgoingCallStarted,
+  ReloadRequested,
   TestPressed,
 } from './main_event';
 import { MainState } from './main_state';
@@ -82,6 +85,12 @@ export interface MainTexts {
   readonly callServiceUnavailable: string;
   /** How to allow the microphone on this platform. */
   readonly microphoneBlocked: string;
+  /** The call could not start: there is no microphone. */
+  readonly microphoneNotFound: string;
+  /** The call could not start: the microphone cannot be opened (another app holds it). */
+  readonly microphoneInUse: string;
+  /** The profile could not be loaded; how to try again. */
+  readonly profileUnavailable: string;
 }
 
 /** Everything the main screen's logic is built with. */
@@ -103,6 +112,8 @@ export interface MainBlocDependencies {
   readonly delay?: (ms: number, signal?: AbortSignal) => Promise<void>;
   /** Starts loading the SIP stack, so that it is there when the configuration arrives. */
   readonly preloadSipStack?: () => void;
+  /** The client's lifecycle: a missing profile is loaded again on the return to the foreground. */
+  readonly lifecycle?: LifecycleSource;
 }
 
 /** Notification kinds asked for on iOS: alerts, badges and sounds only. */
@@ -135,6 +146,14 @@ function defaultDelay(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+/** Media errors of a missing microphone, and of one that cannot be opened. */
+const MICROPHONE_NOT_FOUND = new Set([
+  'NotFoundError',
+  'DevicesNotFoundError',
+  'OverconstrainedError',
+]);
+const MICROPHONE_IN_USE = new Set(['NotReadableError', 'TrackStartError', 'AbortError']);
+
 /** The call's direction in upper case; empty without one, absent without a call. */
 function directionOf(call: SipCall | null): string | null {
   if (call === null) return null;
@@ -151,6 +170,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private readonly delay: (ms: number, signal?: AbortSignal) => Promise<void>;
   private startedCallsSubscription: Unsubscribe | null = null;
   private callStateSubscription: Unsubscribe | null = null;
+  private lifecycleSubscription: Unsubscribe | null = null;
+  /** A profile request is under way. */
+  private loadingUser = false;
 
   constructor(deps: MainBlocDependencies) {
     super(new MainState());
@@ -164,8 +186,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(IncomingCallStarted, (_, emit) => this._incomingCallStarted(emit));
     this.on(TestPressed, () => this._testPressed());
     this.on(CallFailure, (_, emit) => this._callFailure(emit));
-    this.on(CallEnded, (_, emit) => this._callEnded(emit));
+    this.on(CallEnded, (event, emit) => this._callEnded(event, emit));
     this.on(CallNotPlaced, (_, emit) => this._callNotPlaced(emit));
+    this.on(ReloadRequested, (_, emit) => this._reloadRequested(emit));
     this.onClose(() => this._close());
     deps.preloadSipStack?.();
     this.add(MainEvent.init());
@@ -173,11 +196,35 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   private async _init(emit: Emit<MainState>): Promise<void> {
     this._listenCallState();
+    this._listenLifecycle();
     await this._initFirebase();
     await Promise.all([this._getUser(emit), this._getCallConfig(emit)]);
+    this._startCallManager();
+    await this.deps.microphonePermission.request();
+  }
+
+  /** Starts the call manager once both the profile and the configuration are there. */
+  private _startCallManager(): void {
     const { callConfig, user } = this.state;
     if (callConfig !== null && user !== null) this.deps.callManager.start(callConfig);
-    await this.deps.microphonePermission.request();
+  }
+
+  private _listenLifecycle(): void {
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription =
+      this.deps.lifecycle?.subscribe((state) => {
+        if (state === 'resumed') this.add(MainEvent.reloadRequested());
+      }) ?? null;
+  }
+
+  /** Loads a missing profile (and configuration) again; nothing while one is there or loading. */
+  private async _reloadRequested(emit: Emit<MainState>): Promise<void> {
+    if (this.state.user !== null || this.loadingUser || this.state.logoutLoading) return;
+    await Promise.all([
+      this._getUser(emit),
+      this.state.callConfig === null ? this._getCallConfig(emit) : null,
+    ]);
+    this._startCallManager();
   }
 
   private _listenCallState(): void {
@@ -202,6 +249,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     if (change === null) return;
     const { kind } = change.event;
     if (kind !== 'failed' && kind !== 'ended') return;
+    const microphoneError = change.event.microphoneError ?? null;
     if (
       kind === 'failed' &&
       directionOf(change.call) === 'OUTGOING' &&
@@ -210,7 +258,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       this.add(MainEvent.callFailure());
     }
     if (kind === 'failed' && change.event.notPlaced === true) this.add(MainEvent.callNotPlaced());
-    this.add(MainEvent.callEnded());
+    this.add(MainEvent.callEnded(microphoneError));
   }
 
   /**
@@ -229,11 +277,31 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     answered.abort();
   }
 
+  /**
+   * Loads the profile. Without it the screen cannot call: a failure says so, and one the server
+   * refuses for the token (401) signs the user out on the device.
+   */
   private async _getUser(emit: Emit<MainState>): Promise<void> {
+    this.loadingUser = true;
     emit(this.state.copyWith({ isLoading: true }));
     const result = await this.deps.userRepository.getUser();
-    if (result.ok) emit(this.state.copyWith({ user: result.value }));
-    emit(this.state.copyWith({ isLoading: false }));
+    this.loadingUser = false;
+    if (result.ok) {
+      emit(this.state.copyWith({ user: result.value }));
+      emit(this.state.copyWith({ isLoading: false }));
+      return;
+    }
+    if (result.failure instanceof RequestFailure && result.failure.status === 401) {
+      emit(this.state.copyWith({ isLoading: false }));
+      this._signOutOnDevice(emit);
+      return;
+    }
+    emit(
+      this.state.copyWith({
+        isLoading: false,
+        action: new ShowMessage(this.deps.texts.profileUnavailable),
+      }),
+    );
   }
 
   /** Loads the call configuration into the state; completes with it, or null when there is none. */
@@ -331,7 +399,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private async _leavePressed(emit: Emit<MainState>): Promise<void> {
     if (this.state.logoutLoading) return;
     emit(this.state.copyWith({ logoutLoading: true }));
-    const { preferences, authRepository, pushMessaging, pushTokenRegistration } = this.deps;
+    const { preferences, authRepository, pushTokenRegistration } = this.deps;
     try {
       // A registration that the sign-in started would otherwise store its token afterwards.
       await pushTokenRegistration.settled(PUSH_REGISTRATION_WAIT_MS);
@@ -346,6 +414,12 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     } catch {
       // The store failed to answer: the sign-out on the device below still happens.
     }
+    this._signOutOnDevice(emit);
+  }
+
+  /** Forgets both tokens and the device's push token, and leads to the login screen alone. */
+  private _signOutOnDevice(emit: Emit<MainState>): void {
+    const { preferences, pushMessaging } = this.deps;
     void preferences.setToken(null).catch(() => undefined);
     void preferences.setPushToken(null).catch(() => undefined);
     void pushMessaging.deleteToken().catch(() => undefined);
@@ -366,11 +440,21 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     emit(this.state.copyWith({ action: new ShowMessage(this.deps.texts.callServiceUnavailable) }));
   }
 
-  /** After a failed or ended call, tells how to allow a microphone that is blocked. */
-  private async _callEnded(emit: Emit<MainState>): Promise<void> {
-    const permission = await this.deps.microphonePermission.status().catch(() => 'undetermined');
-    if (permission !== 'denied') return;
-    emit(this.state.copyWith({ action: new ShowMessage(this.deps.texts.microphoneBlocked) }));
+  /**
+   * After a failed or ended call, tells why the microphone could not be used: there is none, it
+   * cannot be opened, or its permission is blocked (and how to allow it).
+   */
+  private async _callEnded(event: CallEnded, emit: Emit<MainState>): Promise<void> {
+    const { texts } = this.deps;
+    const name = event.microphoneError;
+    let text: string | null = null;
+    if (name !== null && MICROPHONE_NOT_FOUND.has(name)) text = texts.microphoneNotFound;
+    else if (name !== null && MICROPHONE_IN_USE.has(name)) text = texts.microphoneInUse;
+    else {
+      const permission = await this.deps.microphonePermission.status().catch(() => 'undetermined');
+      if (permission === 'denied') text = texts.microphoneBlocked;
+    }
+    if (text !== null) emit(this.state.copyWith({ action: new ShowMessage(text) }));
   }
 
   private _close(): void {
@@ -378,6 +462,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.startedCallsSubscription = null;
     this.callStateSubscription?.();
     this.callStateSubscription = null;
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
     this.deps.callManager.stop();
   }
 }

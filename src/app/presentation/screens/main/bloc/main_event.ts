@@ -38,8 +38,12 @@ export abstract class MainEvent extends Value {
     return new CallNotPlaced();
   }
 
-  static callEnded(): CallEnded {
-    return new CallEnded();
+  static callEnded(microphoneError: string | null = null): CallEnded {
+    return new CallEnded(microphoneError);
+  }
+
+  static reloadRequested(): ReloadRequested {
+    return new ReloadRequested();
   }
 }
 
@@ -86,6 +90,19 @@ export class CallFailure extends MainEvent {
 /** Sent by the logic itself when a call has failed or ended. */
 export class CallEnded extends MainEvent {
   protected readonly typeName = 'MainEvent.callEnded';
+
+  /** The media error's name when the call could not use the microphone. */
+  constructor(readonly microphoneError: string | null) {
+    super();
+  }
+}
+
+/**
+ * The profile should be loaded again, if it is missing: a tap on the disabled call button, or
+ * the client back in the foreground.
+ */
+export class ReloadRequested extends MainEvent {
+  protected readonly typeName = 'MainEvent.reloadRequested';
 }
 
 /** Sent by the logic itself when an outgoing call failed without reaching the service. */
