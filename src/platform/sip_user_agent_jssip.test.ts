@@ -208,7 +208,7 @@ describe('JsSipUserAgent gathering for an outgoing call', () => {
       session.makeOffer();
       return session;
     };
-    return { clock, call, events };
+    return { clock, call, events, agent };
   }
 
   it('fails a call without a single candidate at the cap, sending no INVITE, as not placed', async () => {
@@ -252,6 +252,18 @@ describe('JsSipUserAgent gathering for an outgoing call', () => {
       (second.inviteSentAt ?? NaN) - start,
       (third.inviteSentAt ?? NaN) - thirdStart,
     ]).toEqual([ICE_GRACE_MS, 30, ICE_GRACE_MS]);
+  });
+
+  it('waits for STUN again on the next call once the connection is renewed for a network change', async () => {
+    const { clock, call, agent } = await connectedAgent();
+    call().connection.gather(host);
+    clock.advance(5000);
+    agent.renewConnection();
+    const start = clock.now;
+    const next = call();
+    next.connection.gather(host);
+    clock.advance(5000);
+    expect((next.inviteSentAt ?? NaN) - start).toBe(ICE_GRACE_MS);
   });
 
   it.each<[string, string[], object, boolean]>([

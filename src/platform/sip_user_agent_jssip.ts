@@ -334,6 +334,8 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   renewConnection(): void {
+    // A new network may answer STUN where the last one did not.
+    this.iceMemory.forget();
     this.run(() => {
       const transport = this.ua?.transport;
       if (!this.running || transport === undefined) return;
