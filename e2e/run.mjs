@@ -118,7 +118,8 @@ async function runIsolated() {
         process.execPath,
         [
           '--test',
-          '--test-reporter=spec',
+          // `npm test` asks for the compact dot reporter, which prints failures only.
+          `--test-reporter=${process.env.ZORVIK_E2E_REPORTER === 'dot' ? 'dot' : 'spec'}`,
           '--test-concurrency=1',
           '--test-timeout=180000',
           ...files.map((f) => path.relative(PROJECT_DIR, f)),

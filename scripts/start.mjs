@@ -2,17 +2,29 @@
 // `npm start`: the web client against the local service stack. Installs the npm dependencies
 // when they are missing, brings the stack up with an answering contact-centre bot, exports the
 // client for it (only when something changed) and serves it on loopback until Ctrl-C, which
-// stops everything this script started, at whatever step it is.
+// stops everything this script started, at whatever step it is; a second Ctrl-C (a terminal sends
+// one to npm and to this script alike) only makes that stop quicker.
 // `npm start -- --browser` also opens the client in a Chromium window of its own that receives
 // the console's call announcements as push messages (scripts/demo_browser.mjs).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { signalTree } from '../stack/lib/procs.mjs';
+import { PING_ARGS, registryProblem } from './npm_registry.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.ZORVIK_WEB_PORT ?? 8081);
 const stackCli = path.join(root, 'stack', 'cli.mjs');
+// The stack's runtime folder and the export's folder; tests move them out of the way of a
+// developer's own run.
+const runDir = path.resolve(process.env.ZORVIK_START_RUN_DIR ?? path.join(root, 'stack', '.run'));
+const outDir = path.resolve(process.env.ZORVIK_START_OUT_DIR ?? path.join(root, 'dist-demo'));
+// Tests only: a shell command that stands in for the web export (it gets the folder to fill in
+// ZORVIK_EXPORT_OUT_DIR), where a real export would take too long.
+const exportStandIn = process.env.ZORVIK_TEST_EXPORT_COMMAND;
+// How long a stop may wait for things to end by themselves before it kills them.
+const STOP_GRACE_MS = 3000;
 const interactive = Boolean(process.stdout.isTTY);
 const options = process.argv.slice(2);
 const withBrowser = options.includes('--browser');
@@ -26,18 +38,13 @@ if (unknownOption !== undefined) {
 // (npm ci's install scripts, Metro's workers).
 const children = new Set();
 let stopping = false;
+let hurrying = false;
 let stackStarted = false;
 let server = null;
 let demoBrowser = null;
 
 function signalChildren(signal) {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, signal);
-    } catch {
-      // The group has already ended.
-    }
-  }
+  for (const child of children) signalTree(child.pid, signal);
 }
 
 /**
@@ -85,7 +92,7 @@ let activeStep = null;
 /** The addresses the running stack wrote down, or null. */
 function readStackInfo() {
   try {
-    return JSON.parse(readFileSync(path.join(root, 'stack', '.run', 'stack.json'), 'utf8'));
+    return JSON.parse(readFileSync(path.join(runDir, 'stack.json'), 'utf8'));
   } catch {
     return null;
   }
@@ -133,32 +140,70 @@ function fail(message, output = []) {
   void stop(1);
 }
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** From now on the stop kills what is left instead of waiting for it. */
+function hurry() {
+  if (hurrying) return;
+  hurrying = true;
+  signalChildren('SIGKILL');
+}
+
+/**
+ * Stops everything this script started, the stack included, then exits with `code`. Things get
+ * STOP_GRACE_MS to end by themselves, less after a repeated signal (hurry), before they are
+ * killed; every path ends with the stack taken down.
+ */
 async function stop(code) {
   if (stopping) return;
   stopping = true;
   activeStep?.end(null);
-  await demoBrowser?.stop();
-  signalChildren('SIGTERM');
-  const forced = setTimeout(() => signalChildren('SIGKILL'), 5000);
-  while (children.size > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-  clearTimeout(forced);
-  await server?.close();
-  if (stackStarted) {
-    const down = await run(process.execPath, [stackCli, 'down']);
-    if (down.code !== 0) console.error(down.output.join('\n'));
+  const graceOver = setTimeout(hurry, STOP_GRACE_MS);
+  try {
+    if (demoBrowser) {
+      await Promise.race([
+        demoBrowser.stop().catch(() => {}),
+        (async () => {
+          while (!hurrying) await sleep(50);
+        })(),
+      ]);
+    }
+    signalChildren('SIGTERM');
+    while (children.size > 0) await sleep(50);
+    await server?.close();
+  } finally {
+    clearTimeout(graceOver);
+    if (stackStarted) {
+      try {
+        const { stopRecordedStack } = await import('../stack/lib/stack.mjs');
+        await stopRecordedStack(runDir, { graceMs: STOP_GRACE_MS, hurry: () => hurrying });
+      } catch (error) {
+        console.error(`The local service stack did not stop: ${error.message}`);
+      }
+    }
   }
   process.exit(code);
 }
 
+// A terminal that is closed takes the output with it: the stop must not fail on writing.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
+
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (stopping) {
-      signalChildren('SIGKILL');
-      process.exit(130);
+      hurry();
+      return;
     }
     if (interactive) process.stdout.write('\n');
     console.log('Stopping...');
     void stop(server ? 0 : 130);
+  });
+}
+for (const event of ['uncaughtException', 'unhandledRejection']) {
+  process.on(event, (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    if (!stopping) void stop(1);
   });
 }
 process.on('exit', () => signalChildren('SIGKILL'));
@@ -169,17 +214,26 @@ const installed =
   existsSync(path.join(root, 'node_modules', '.bin', 'expo'));
 if (!installed) {
   const step = beginStep('Installing the npm dependencies (npm ci, a few minutes)');
-  const result = await run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
-  if (result.code !== 0) fail('npm ci failed.', result.output);
-  else step.end('done');
+  step.detail = 'asking the registry';
+  const ping = await run('npm', PING_ARGS);
+  const problem = registryProblem(ping.code, ping.output, 'npm start');
+  if (problem !== null) {
+    fail(problem);
+  } else if (!stopping) {
+    step.detail = '';
+    const result = await run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
+    if (result.code !== 0) fail('npm ci failed.', result.output);
+    else step.end('done');
+  }
 }
 
+// These need the npm dependencies; after a failed install nothing below runs.
 const { DEMO_SETTINGS, buildStamp, forgetExport, isExportCurrent, recordExport, spawnWebExport } =
-  await import('./build-web.mjs');
+  stopping ? {} : await import('./build-web.mjs');
 const { serveStatic } = await import('../e2e/lib/static_server.mjs');
 
 if (!stopping) {
-  const status = await run(process.execPath, [stackCli, 'status']);
+  const status = await run(process.execPath, [stackCli, 'status', '--run-dir', runDir]);
   if (status.code === 0) {
     console.log('Local service stack: already running, used as it is');
   } else if (!stopping) {
@@ -187,16 +241,15 @@ if (!stopping) {
     const step = beginStep(
       'Starting the local service stack (REST API, SIP, STUN, contact-centre bot)',
     );
-    const up = await run(process.execPath, [stackCli, 'up', '--bot']);
+    const up = await run(process.execPath, [stackCli, 'up', '--bot', '--run-dir', runDir]);
     if (up.code !== 0) fail('The local service stack did not start.', up.output);
     else step.end('up');
   }
 }
 
 const env = Object.fromEntries(
-  Object.entries(DEMO_SETTINGS).map(([name, value]) => [name, process.env[name] ?? value]),
+  Object.entries(DEMO_SETTINGS ?? {}).map(([name, value]) => [name, process.env[name] ?? value]),
 );
-const outDir = path.join(root, 'dist-demo');
 if (!stopping) {
   const stamp = buildStamp(env);
   if (isExportCurrent(outDir, stamp)) {
@@ -207,7 +260,15 @@ if (!stopping) {
       'Exporting the web client (a minute or two; reused while nothing changes)',
     );
     step.detail = 'starting the bundler';
-    const exported = await collectOutput(spawnWebExport({ outDir, env }), (line) => {
+    const exporter = exportStandIn
+      ? spawn('sh', ['-c', exportStandIn], {
+          cwd: root,
+          env: { ...process.env, ZORVIK_EXPORT_OUT_DIR: outDir },
+          stdio: ['ignore', 'pipe', 'pipe'],
+          detached: true,
+        })
+      : spawnWebExport({ outDir, env });
+    const exported = await collectOutput(exporter, (line) => {
       if (/Starting Metro/.test(line)) step.detail = 'bundling and minifying the modules';
       else if (/Bundled/.test(line)) step.detail = 'writing the files';
     });
@@ -263,8 +324,14 @@ if (!stopping && server) {
   const info = readStackInfo();
   console.log(`
 Zorvik web client: ${server.url}
-  Sign in as demo@zorvik.test with the password demo1234.
-  Contact-centre console: ${info?.consoleUrl ?? 'see npm run stack:status'}${info?.bot ? ' (a bot there answers calls)' : ''}${
+  Sign in as demo@zorvik.test with the password demo1234.${
+    info?.bot
+      ? `
+  The call button reaches the contact-centre bot (SIP user ${info.bot.user}), which answers.`
+      : ''
+  }
+  Contact-centre console, to call the client back as consultant 556:
+  ${info?.consoleUrl ? `${info.consoleUrl}/?user=556&transport=ws` : 'see npm run stack:status'}${
     demoBrowser
       ? `
   The demo browser window shows the client; "Announce and call" on the console reaches it

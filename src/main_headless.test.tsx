@@ -40,5 +40,11 @@ describe('main without a screen', () => {
     expect(Locator.injection.has(Services.preferencesLocalGateway)).toBe(true);
     expect(view.queryByTestId('splash-screen', { includeHiddenElements: true })).not.toBeNull();
     expect(setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
+
+    // Without a stored token the launch screen goes on to the login page after a frame: let it
+    // get there and leave, so that nothing it scheduled outlives the test.
+    expect(await view.findByTestId('login-button')).toBeTruthy();
+    view.unmount();
+    await settle();
   });
 });

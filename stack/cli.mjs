@@ -42,6 +42,13 @@ async function up(argv, options) {
     if (status !== 0 && created) await removeNamespace(settings.netns);
     return status;
   }
+  // Interrupted part-way, `up` stops what it has started so far; the state file lists it.
+  const interrupted = async () => {
+    await stopRecordedStack(settings.runDir, { graceMs: 2000 });
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const { info, infoFile } = await startStack({
     ...options,
     detached: true,

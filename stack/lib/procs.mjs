@@ -11,7 +11,7 @@ function readStat(pid) {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // Fields after the command name, which is in parentheses and may hold spaces.
     const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return { state: rest[0], pgrp: rest[2], startTime: rest[19] };
+    return { state: rest[0], ppid: rest[1], pgrp: rest[2], startTime: rest[19] };
   } catch {
     return null;
   }
@@ -67,17 +67,42 @@ export function processRecord(proc) {
   return { name: proc.name, pid: proc.pid, startTime: proc.startTime, logFile: proc.logFile };
 }
 
-function signalGroup(proc, signal) {
-  try {
-    process.kill(-proc.pid, signal);
-    return;
-  } catch {
-    // Not a group leader any more: fall back to the process itself.
+/** Pids of the living processes whose parent is one of `parents`, and of theirs, and so on. */
+export function descendants(...parents) {
+  const children = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readStat(name);
+    if (stat === null || stat.state === 'Z') continue;
+    const list = children.get(stat.ppid) ?? [];
+    list.push(Number(name));
+    children.set(stat.ppid, list);
   }
-  try {
-    process.kill(proc.pid, signal);
-  } catch {
-    // Already gone.
+  const found = [];
+  const queue = parents.map(String);
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()) ?? []) {
+      found.push(child);
+      queue.push(String(child));
+    }
+  }
+  return found;
+}
+
+/**
+ * Signals the process `pid`, its process group and every process below it with the groups they
+ * lead: a browser that a service launched in a group of its own goes with it.
+ */
+export function signalTree(pid, signal) {
+  const below = descendants(pid);
+  for (const target of [pid, ...below]) {
+    for (const id of [-target, target]) {
+      try {
+        process.kill(id, signal);
+      } catch {
+        // Not a group leader, or already gone.
+      }
+    }
   }
 }
 
@@ -98,18 +123,27 @@ function groupAlive(pgid) {
 }
 
 /**
- * Stops one recorded process and its process group: SIGTERM, then SIGKILL after
- * graceMs. Returns false when the pid no longer belongs to the recorded process.
+ * Stops one recorded process, its process group and what it started: SIGTERM, then SIGKILL
+ * after graceMs, or at once when `hurry()` turns true meanwhile. Returns false when the pid no
+ * longer belongs to the recorded process.
  */
-export async function stopProcess(proc, graceMs = 5000) {
+export async function stopProcess(proc, graceMs = 5000, hurry = () => false) {
   if (!proc.pid || !isRunning(proc)) return false;
-  signalGroup(proc, 'SIGTERM');
+  // Taken before the first signal: whatever the service leaves behind is reparented then.
+  const tree = [proc.pid, ...descendants(proc.pid)];
+  const alive = () => isRunning(proc) || tree.some((pid) => groupAlive(pid) || pidAlive(pid));
+  for (const pid of tree) signalTree(pid, 'SIGTERM');
   const deadline = Date.now() + graceMs;
-  while (Date.now() < deadline && (isRunning(proc) || groupAlive(proc.pid))) await sleep(50);
-  if (isRunning(proc) || groupAlive(proc.pid)) {
-    signalGroup(proc, 'SIGKILL');
+  while (Date.now() < deadline && !hurry() && alive()) await sleep(50);
+  if (alive()) {
+    for (const pid of tree) signalTree(pid, 'SIGKILL');
     const hard = Date.now() + 2000;
-    while (Date.now() < hard && isRunning(proc)) await sleep(50);
+    while (Date.now() < hard && alive()) await sleep(50);
   }
   return true;
+}
+
+function pidAlive(pid) {
+  const stat = readStat(pid);
+  return stat !== null && stat.state !== 'Z';
 }

@@ -1,6 +1,6 @@
 // The local service stack as one unit: REST API emulator, Kamailio, coturn,
 // the contact-centre console server and, on request, the headless console bot.
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { loadFixture, subscribers } from './fixture.mjs';
@@ -39,6 +39,14 @@ async function writeJson(file, value, mode = 0o600) {
   await writeFile(tmp, `${JSON.stringify(value, null, 2)}\n`, { mode });
   await rename(tmp, file);
   await chmod(file, mode);
+}
+
+function writeJsonSync(file, value, mode = 0o600) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, `${JSON.stringify(value, null, 2)}\n`, { mode });
+  renameSync(tmp, file);
+  chmodSync(file, mode);
 }
 
 function readJsonSync(file) {
@@ -176,8 +184,10 @@ async function startLocked(s, files, options, began) {
   });
 
   const started = [];
+  // Written at once after each start, so that a caller stopped at any moment finds every
+  // process that is running in the state file.
   const recordState = () =>
-    writeJson(files.state, {
+    writeJsonSync(files.state, {
       startedAt: new Date(began).toISOString(),
       netns: s.netns,
       createdNetns: options.createdNetns === true,
@@ -194,6 +204,7 @@ async function startLocked(s, files, options, began) {
     });
     if (!proc.pid) throw new Error(`${name}: could not start ${command}`);
     started.push(proc);
+    recordState();
     return proc;
   };
   const stop = async () => {
@@ -253,7 +264,6 @@ async function startLocked(s, files, options, began) {
       '--bundle',
       files.bundle,
     ]);
-    await recordState();
     const ca = readFileSync(cert.cert);
     await Promise.all([
       ready(api, 'REST API emulator', async () => {
@@ -291,7 +301,6 @@ async function startLocked(s, files, options, began) {
         '--profile-dir',
         files.botDir,
       ]);
-      await recordState();
       await ready(proc, 'console bot', async () => {
         const state = readJsonSync(files.botState);
         if (state?.registration !== 'registered')
@@ -338,21 +347,25 @@ async function startLocked(s, files, options, began) {
 }
 
 /**
- * Stops the processes recorded in `runDir` by `stack up`, by pid (each checked
- * against its recorded start time). Returns the names stopped and the namespace
- * to remove, if `up` created it.
+ * Stops the processes recorded in `runDir` by `stack up`, by pid (each checked against its
+ * recorded start time), all at once: SIGTERM, then SIGKILL after `graceMs` or as soon as
+ * `hurry()` turns true. Returns the names stopped and the namespace to remove, if `up` created it.
  */
-export async function stopRecordedStack(runDir = resolveSettings().runDir) {
+export async function stopRecordedStack(
+  runDir = resolveSettings().runDir,
+  { graceMs = 5000, hurry = () => false } = {},
+) {
   const files = stackFiles(runDir);
   const state = readJsonSync(files.state);
   if (!state) return { stopped: [], netnsToRemove: null };
-  const stopped = [];
-  for (const proc of [...(state.processes ?? [])].reverse()) {
-    if (await stopProcess(proc)) stopped.push(proc.name);
-  }
+  const processes = state.processes ?? [];
+  const results = await Promise.all(processes.map((proc) => stopProcess(proc, graceMs, hurry)));
   await rm(files.state, { force: true });
   await rm(files.info, { force: true });
-  return { stopped, netnsToRemove: state.createdNetns ? state.netns : null };
+  return {
+    stopped: processes.filter((_, index) => results[index]).map((proc) => proc.name),
+    netnsToRemove: state.createdNetns ? state.netns : null,
+  };
 }
 
 /**
