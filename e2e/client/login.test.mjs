@@ -175,6 +175,50 @@ describe('sign-in', () => {
     await closeContext(context);
   });
 
+  it('signs in by Enter: it moves from the login to the password, which signs in once enabled; both sit in a form', async () => {
+    const context = await newContext(browser, {
+      locale: 'ru-RU',
+      viewport: { width: 400, height: 820 },
+    });
+    const page = await context.newPage();
+    // The browser's own advice about the page (a password field outside a form, for one).
+    const cdp = await context.newCDPSession(page);
+    const advice = [];
+    cdp.on('Log.entryAdded', ({ entry }) => advice.push(entry.text));
+    await cdp.send('Log.enable');
+    await page.goto(web.url);
+    await passwordInput(page).waitFor();
+    assert.equal(
+      await page.evaluate(() => {
+        const form = document.querySelector('[data-testid="login-password"]')?.closest('form');
+        return form?.contains(document.querySelector('[data-testid="login-email-or-phone"]'));
+      }),
+      true,
+      'both inputs in one form',
+    );
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+    await emailInput(page).fill(user.login);
+    await emailInput(page).press('Enter');
+    await waitUntil(async () => (await focused()) === 'login-password', {
+      message: 'the focus on the password field',
+    });
+    await page.keyboard.type(user.password.slice(0, 3));
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(user.password.slice(3));
+    await waitUntil(async () => !(await buttonDisabled(page)), { message: 'enabled button' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('main-user-name').waitFor();
+    assert.equal((await requests('/v2/auth/login')).length, 1);
+    assert.equal(new URL(page.url()).search, '', 'the form was not submitted as a page');
+    await cdp.detach();
+    assert.deepEqual(
+      advice.filter((text) => /form/i.test(text)),
+      [],
+    );
+    await closeContext(context);
+  });
+
   it('stores the token, registers the push token, opens the main screen and stays signed in after a reload', async () => {
     const { context, page } = await openClient();
     await signIn(page, user.login, user.password);

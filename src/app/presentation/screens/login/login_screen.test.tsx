@@ -129,6 +129,35 @@ describe('LoginScreen', () => {
     expect(button()).toBeDisabled();
   });
 
+  it('moves on from the e-mail-or-phone field to the password field on Enter', async () => {
+    await renderScreen();
+    const emailOrPhone = screen.getByTestId('login-email-or-phone');
+    expect(emailOrPhone.props.returnKeyType).toBe('next');
+    expect(emailOrPhone.props.submitBehavior).toBe('submit');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    fireEvent(emailOrPhone, 'submitEditing');
+    const password = screen
+      .UNSAFE_getAllByType(TextInput)
+      .find((input) => input.props.testID === 'login-password');
+    expect(focus.mock.contexts).toEqual([password?.instance]);
+  });
+
+  it.each<[string, string, number]>([
+    ['signs in while the button is enabled', 'abcd', 1],
+    ['does nothing while the button is disabled', 'abc', 0],
+  ])('on Enter in the password field %s', async (_, typed, logins) => {
+    const { login } = await renderScreen();
+    fireEvent.changeText(screen.getByTestId('login-email-or-phone'), 'a');
+    const password = screen.getByTestId('login-password');
+    fireEvent.changeText(password, typed);
+    await settle();
+    expect(password.props.returnKeyType).toBe('go');
+    fireEvent(password, 'submitEditing');
+    await settle();
+    expect(login).toHaveBeenCalledTimes(logins);
+    if (logins > 0) expect(login).toHaveBeenCalledWith('a', typed);
+  });
+
   it('offers to dial the support number on a tap', async () => {
     const { dial } = await renderScreen();
     fireEvent.press(screen.getByTestId('login-support-phone'));

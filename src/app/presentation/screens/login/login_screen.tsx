@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { forwardRef, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { settings } from '../../../../config/settings';
@@ -11,6 +11,7 @@ import { BaseButton } from '../../widgets/buttons/base_button';
 import { LoginBloc } from './bloc/login_bloc';
 import { LoginEvent } from './bloc/login_event';
 import { LoginState } from './bloc/login_state';
+import { LoginForm } from './login_form';
 
 const HEADER_HEIGHT = 156;
 const ERROR_GAP = 40;
@@ -29,6 +30,14 @@ export function LoginScreen() {
   const margin = loginSideMargin(mediaQuery.size.width);
   const inset = { marginLeft: margin };
   const insetBoth = { marginLeft: margin, marginRight: margin };
+  const password = useRef<TextInput>(null);
+  // Enter in the password field signs in as the button would, while the button is enabled; the
+  // keyboard then goes, so that the loader and an error line show.
+  const submit = () => {
+    if (!bloc.state.buttonEnabled) return;
+    password.current?.blur();
+    sendEvent(LoginEvent.enterPressed());
+  };
 
   return (
     <BaseBlocListener<LoginState> blocType={LoginBloc}>
@@ -46,21 +55,28 @@ export function LoginScreen() {
           testID: 'login-header',
         })}
         <Text style={[styles.description, inset]}>{localization.loginDescription}</Text>
-        <LoginInput
-          style={inset}
-          hint={localization.emailOrPhone}
-          testID="login-email-or-phone"
-          autoComplete="username"
-          onChange={(text) => sendEvent(LoginEvent.emailOrPhoneChanged(text))}
-        />
-        <LoginInput
-          style={inset}
-          hint={localization.password}
-          testID="login-password"
-          autoComplete="password"
-          secure
-          onChange={(text) => sendEvent(LoginEvent.passwordChanged(text))}
-        />
+        <LoginForm>
+          <LoginInput
+            style={inset}
+            hint={localization.emailOrPhone}
+            testID="login-email-or-phone"
+            autoComplete="username"
+            returnKeyType="next"
+            onSubmit={() => password.current?.focus()}
+            onChange={(text) => sendEvent(LoginEvent.emailOrPhoneChanged(text))}
+          />
+          <LoginInput
+            ref={password}
+            style={inset}
+            hint={localization.password}
+            testID="login-password"
+            autoComplete="password"
+            secure
+            returnKeyType="go"
+            onSubmit={submit}
+            onChange={(text) => sendEvent(LoginEvent.passwordChanged(text))}
+          />
+        </LoginForm>
         <ErrorLine bloc={bloc} style={insetBoth} />
         <View style={insetBoth}>
           <LoginButton
@@ -93,21 +109,21 @@ interface LoginInputProps {
   autoComplete: 'username' | 'password';
   secure?: boolean;
   style: object;
+  /** The keyboard's Enter key: its label, and what it does. */
+  returnKeyType: 'next' | 'go';
+  onSubmit: () => void;
   onChange: (text: string) => void;
 }
 
-function LoginInput({
-  hint,
-  testID,
-  autoComplete,
-  secure = false,
-  style,
-  onChange,
-}: LoginInputProps) {
+const LoginInput = forwardRef<TextInput, LoginInputProps>(function LoginInput(
+  { hint, testID, autoComplete, secure = false, style, returnKeyType, onSubmit, onChange },
+  ref,
+) {
   const [focused, setFocused] = useState(false);
   const border = AppThemes.appTheme.inputDecoration.border;
   return (
     <TextInput
+      ref={ref}
       style={[
         styles.input,
         style,
@@ -127,9 +143,15 @@ function LoginInput({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onChangeText={onChange}
+      returnKeyType={returnKeyType}
+      // Enter keeps the keyboard: the handler decides where the focus goes. react-native-web
+      // reads only the older blurOnSubmit.
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      onSubmitEditing={onSubmit}
     />
   );
-}
+});
 
 function ErrorLine({ bloc, style }: { bloc: LoginBloc; style: object }) {
   const error = useBlocSelector(bloc, (state) => state.error);
