@@ -36,6 +36,22 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * A bar drawn above the pages (a title bar), laid out in the same column as they are, with the
+ * column's surround on either side.
+ */
+export function PhoneColumnBar({ children }: { children: ReactNode }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const geometry = useMemo(() => columnGeometry(windowWidth), [windowWidth]);
+  return (
+    <View style={[styles.bar, geometry.bleed > 0 && styles.surround]}>
+      <View style={{ width: geometry.width }}>
+        <ColumnContext.Provider value={geometry}>{children}</ColumnContext.Provider>
+      </View>
+    </View>
+  );
+}
+
 /** The enclosing page column, or null outside of any. */
 export function usePhoneColumn(): ColumnGeometry | null {
   return useContext(ColumnContext);
@@ -52,6 +68,7 @@ export function WindowBackdrop({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center' },
+  bar: { alignItems: 'center' },
   surround: { backgroundColor: '#F4F4F6' },
   column: { flex: 1 },
 });

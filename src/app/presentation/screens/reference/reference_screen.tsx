@@ -1,16 +1,13 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { Header, HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContext, useNavigation } from '@react-navigation/native';
-import type {
-  NativeStackHeaderLeftProps,
-  NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useContext, useLayoutEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
-import { columnGeometry } from '../../../../core/ui/widgets/phone_column';
+import { PhoneColumnBar } from '../../../../core/ui/widgets/phone_column';
 import { useLocalization } from '../../../../localization/localization_context';
 import { AppColors } from '../../../resources/app_themes';
 import { ReferenceItem } from '../../widgets/items/reference_item';
@@ -33,14 +30,10 @@ export function ReferenceTitle() {
  * The browser's back button of the title bar: the stack's own, as a button named in the user's
  * language rather than a link to the page below.
  */
-function WebBackButton({ tintColor }: NativeStackHeaderLeftProps) {
+function WebBackButton({ tintColor }: { tintColor?: string }) {
   const navigation = useNavigation();
-  // The bar spans a wide window, while the page sits in a phone-width column: the button keeps
-  // to the column's edge.
-  const { bleed } = columnGeometry(useWindowDimensions().width);
   return (
     <HeaderBackButton
-      style={bleed > 0 ? { marginLeft: bleed } : undefined}
       tintColor={tintColor}
       displayMode="minimal"
       accessibilityLabel={useLocalization().back}
@@ -54,16 +47,32 @@ function WebBackButton({ tintColor }: NativeStackHeaderLeftProps) {
  * The reference page's title bar: the stack's own header, with its standard back button (on
  * the web the same as the browser's back), in white on the accent colour.
  */
-export const referencePageOptions: NativeStackNavigationOptions = {
-  headerShown: true,
-  headerLeft: Platform.OS === 'web' ? (props) => <WebBackButton {...props} /> : undefined,
-  headerBackVisible: true,
-  headerBackButtonDisplayMode: 'minimal',
+const titleBar = {
   headerTitleAlign: 'center',
   headerTitle: () => <ReferenceTitle />,
   headerTintColor: AppColors.white,
   headerStyle: { backgroundColor: TITLE_BAR_COLOR },
   headerShadowVisible: false,
+} as const;
+
+export const referencePageOptions: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerBackVisible: true,
+  headerBackButtonDisplayMode: 'minimal',
+  ...titleBar,
+  // The web stack would draw its bar across a wide window; it belongs to the page's column.
+  header:
+    Platform.OS === 'web'
+      ? ({ route }) => (
+          <PhoneColumnBar>
+            <Header
+              {...titleBar}
+              title={route.name}
+              headerLeft={({ tintColor }) => <WebBackButton tintColor={tintColor} />}
+            />
+          </PhoneColumnBar>
+        )
+      : undefined,
 };
 
 const neverListen = () => false;
