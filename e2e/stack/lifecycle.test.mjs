@@ -97,6 +97,12 @@ describe('stack command line', () => {
     assert.match(status.stdout, /^bot\s+555 registered/m);
     assert.match(status.stdout, /^sip\s+SIP\/2\.0 200/m);
     assert.match(status.stdout, /^relay\s+binding /m);
+    // Printed as a table: the second column starts at the same place on every line.
+    const starts = status.stdout
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => /^\S+\s+/.exec(line)?.[0].length);
+    assert.equal(new Set(starts).size, 1, status.stdout);
 
     const state = JSON.parse(readFileSync(path.join(RUN_DIR, 'state.json'), 'utf8'));
     assert.deepEqual(state.processes.map((p) => p.name).sort(), [

@@ -421,14 +421,13 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
   const state = readJsonSync(files.state);
   const info = readJsonSync(files.info);
   if (!state) return { running: false, lines: ['stack: not running'] };
-  const lines = [];
+  const processes = [['process', 'pid', 'state']];
+  const probes = [['part', 'answer']];
   let allUp = true;
   for (const proc of state.processes ?? []) {
     const up = isRunning(proc);
     allUp &&= up;
-    lines.push(
-      `${proc.name.padEnd(9)} pid ${String(proc.pid).padEnd(8)} ${up ? 'running' : 'STOPPED'}`,
-    );
+    processes.push([proc.name, String(proc.pid), up ? 'running' : 'STOPPED']);
   }
   if (info) {
     const u = new URL(info.sipWebSocket);
@@ -449,7 +448,7 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
             path: u.pathname,
             secure: true,
             ca: readFileSync(info.certificate.file),
-          }),
+          }).then(() => 'handshake 101, protocol sip'),
       ],
       ['stun', () => stunBinding(stun[0], Number(stun[1])).then((a) => `binding ${a}`)],
       [
@@ -463,20 +462,39 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
     ];
     for (const [name, probe] of checks) {
       try {
-        lines.push(`${name.padEnd(9)} ${await probe()}`);
+        probes.push([name, String(await probe())]);
       } catch (error) {
         allUp = false;
-        lines.push(`${name.padEnd(9)} NOT ANSWERING (${error.message})`);
+        probes.push([name, `NOT ANSWERING (${error.message})`]);
       }
     }
     if (info.bot && existsSync(info.bot.stateFile)) {
       const bot = JSON.parse(await readFile(info.bot.stateFile, 'utf8'));
-      lines.push(
-        `bot       ${bot.user} ${bot.registration}${bot.call ? `, call ${bot.call.party} ${bot.call.status}` : ''}`,
-      );
+      probes.push([
+        'bot',
+        `${bot.user} ${bot.registration}${bot.call ? `, call ${bot.call.party} ${bot.call.status}` : ''}`,
+      ]);
     }
   }
+  // One first column for both tables, so that they line up with each other too.
+  const first = Math.max(...[...processes, ...probes].map(([name]) => name.length)) + 2;
+  const lines = [
+    ...table(processes, first),
+    ...(probes.length > 1 ? ['', ...table(probes, first)] : []),
+  ];
   return { running: allUp, lines, info, state };
+}
+
+/** Rows as lines of left-aligned columns; the first column `firstWidth` wide. */
+function table(rows, firstWidth) {
+  const widths = rows[0].map((_, column) =>
+    column === 0 ? firstWidth : Math.max(...rows.map((row) => row[column].length)) + 2,
+  );
+  return rows.map((row) =>
+    row
+      .map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column])))
+      .join(''),
+  );
 }
 
 /** Human-readable summary of a started stack. */
