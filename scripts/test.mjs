@@ -1,9 +1,8 @@
 #!/usr/bin/env node
 // The project's test command: typecheck, lint, unit tests (client and REST emulator), the phone
 // bundles, then the end-to-end suite against the local service stack. Stops at the first failing
-// step. Each step
-// prints one line with its result; a step that fails prints its whole output (compact reporters
-// keep that to the failures) before it.
+// step. Each step prints one line with its result; a step that fails prints its whole output
+// (compact reporters keep that to the failures) before it.
 //   npm test [-- words...]   only the steps whose names contain one of the words
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
