@@ -37,6 +37,10 @@ class FakePeerConnection {
     return this.senders;
   }
 
+  dispatchEvent(): boolean {
+    return true;
+  }
+
   fireTrack(stream: unknown): void {
     for (const listener of this.trackListeners) listener({ streams: [stream] });
   }

@@ -79,6 +79,15 @@ function endOfCandidatesEvent(): never {
   return event as never;
 }
 
+/** Tells the listeners of `connection` that its candidates are over; a failure changes nothing. */
+function endCandidates(connection: NativePeerConnection | null): void {
+  try {
+    connection?.dispatchEvent(endOfCandidatesEvent());
+  } catch (error) {
+    devLog('cannot end the candidates', error);
+  }
+}
+
 /** JsSIP's RTCSession, as far as it is used here. */
 export interface JsSipSession extends JsSipEmitter {
   readonly direction: string | null | undefined;
@@ -463,7 +472,7 @@ export class JsSipUserAgent implements SipUserAgent {
     let noCandidate = false;
     const policy = new IceGatheringPolicy(
       {
-        endGathering: () => connection?.dispatchEvent(endOfCandidatesEvent()),
+        endGathering: () => endCandidates(connection),
         capReached: (candidates) => {
           // An offer without a single candidate cannot carry the call: it is not sent.
           if (candidates > 0 || !outgoing || inviteSent) return;
@@ -474,7 +483,7 @@ export class JsSipUserAgent implements SipUserAgent {
             // The session is over already.
           }
           // JsSIP's wait for candidates ends too, and finds the session cancelled.
-          connection?.dispatchEvent(endOfCandidatesEvent());
+          endCandidates(connection);
         },
       },
       this.iceMemory,
