@@ -37,6 +37,23 @@ describe('CallWorkerPage', () => {
     expect(container.started).toBe(true);
   });
 
+  it('starts answering the worker at once and registers it only once the page is idle', async () => {
+    jest.useFakeTimers();
+    try {
+      const container = new FakeWorkerContainer();
+      new CallWorkerPage(container, () => 'visible').start();
+
+      expect(container.started).toBe(true);
+      expect(container.registrations).toEqual([]);
+      await jest.runAllTimersAsync();
+      expect(container.registrations).toEqual([
+        { url: CALL_WORKER_URL, scope: CALL_WORKER_SCOPE, updateViaCache: 'none' },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('answers null for a registration the browser refuses', async () => {
     const container = new FakeWorkerContainer();
     container.registrationError = new Error('SecurityError');

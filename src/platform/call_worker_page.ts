@@ -1,3 +1,4 @@
+import { whenIdle } from '../core/utils/when_idle';
 import type { PushMessage } from './push_messaging_port';
 import {
   isForegroundPush,
@@ -38,10 +39,13 @@ export class CallWorkerPage {
     this._visibility = visibility;
   }
 
-  /** Starts answering the worker and registers it; neither is waited for. */
+  /**
+   * Starts answering the worker at once, and registers it once the page is idle: registering
+   * fetches and starts the worker, which the first screen does not wait for.
+   */
   start(): void {
     this._listen();
-    void this.registration();
+    whenIdle(() => void this.registration());
   }
 
   /**

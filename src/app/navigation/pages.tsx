@@ -14,8 +14,8 @@ import { AppNavigator, type PageEntry } from './app_navigator';
 import { lazyPage } from './lazy_page';
 import { Page } from './page';
 
-// Pages that the first screens do not show are fetched once the launch screen is drawn, so
-// that start-up evaluates only what the launch and login screens need.
+// Pages that the first screens do not show are fetched once the launch screen is drawn, or when
+// first opened, so that start-up evaluates only what the launch and login screens need.
 const mainPage = lazyPage(() =>
   import('../presentation/screens/main/main_page').then((module) => module.MainPage),
 );
