@@ -12,7 +12,9 @@
 //    STUN silent and answering, incoming INVITE -> ringing screen, announced calls (push ->
 //    notification, brought forward -> connecting screen, INVITE -> answer), heap growth over
 //    50 calls.
-// `npm run bench -- requests start-up phone-bundles calls` runs only the named groups.
+//  - reconnecting against the local stack (bench/reconnect.mjs): SIP server or network back ->
+//    REGISTER answered, and network back -> audio both ways in a call, against plain JsSIP.
+// `npm run bench -- requests start-up phone-bundles calls reconnect` runs only the named groups.
 // Everything runs in a network namespace of its own that has only `lo`.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -28,6 +30,7 @@ import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
 import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
 import { benchCalls } from './calls.mjs';
+import { benchReconnect } from './reconnect.mjs';
 import { median } from './median.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -314,11 +317,12 @@ async function main() {
   }
   if (wanted('phone-bundles')) benchPhoneBundles();
   if (wanted('calls')) await benchCalls();
+  if (wanted('reconnect')) await benchReconnect();
 }
 
 if (process.env[ISOLATED] !== '1') {
   // Installing needs the network, which the namespace does not have.
-  ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'util-linux']).then(
+  ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'nftables', 'util-linux']).then(
     isolate,
     (error) => {
       console.error(`bench: ${error.message}`);

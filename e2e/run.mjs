@@ -148,7 +148,7 @@ async function runIsolated() {
 async function main() {
   if (process.env[ISOLATED_ENV] !== '1') {
     // Installing needs the network, which the isolated run does not have.
-    await ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'util-linux']);
+    await ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'nftables', 'util-linux']);
     return reexecIsolated();
   }
   return runIsolated();

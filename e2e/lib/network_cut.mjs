@@ -7,8 +7,12 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 const TABLE = 'zorvik_cut';
 
-/** Starts dropping; resolves with `restore()`, which lets everything through again. */
-export async function cutNetwork({ tcpPorts = [], udp = false } = {}) {
+/**
+ * Starts dropping; resolves with `restore()`, which lets everything through again. With
+ * `dropConnections`, the open TCP connections of those ports are also torn down at both ends, as
+ * when a phone moves to another network.
+ */
+export async function cutNetwork({ tcpPorts = [], udp = false, dropConnections = false } = {}) {
   const rules = [
     ...tcpPorts.flatMap((port) => [`tcp dport ${port} drop`, `tcp sport ${port} drop`]),
     ...(udp ? ['meta l4proto udp drop'] : []),
@@ -22,6 +26,10 @@ export async function cutNetwork({ tcpPorts = [], udp = false } = {}) {
   );
   for (const rule of rules)
     await run('nft', ['add', 'rule', 'inet', TABLE, 'out', ...rule.split(' ')]);
+  if (dropConnections && tcpPorts.length > 0) {
+    const filter = tcpPorts.map((port) => `sport = :${port} or dport = :${port}`).join(' or ');
+    await run('ss', ['-K', '-t', 'state', 'established', `( ${filter} )`]);
+  }
   return {
     restore: () => run('nft', ['delete', 'table', 'inet', TABLE]).then(() => undefined),
   };
