@@ -10,6 +10,7 @@ import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
 import {
   openClientPage,
   signIn,
+  TEXTS,
   visible,
   waitCallScreenClosed,
   waitForSip,
@@ -155,6 +156,7 @@ describe('a 10 s network loss during a call', () => {
       const first = await received();
       await new Promise((resolve) => setTimeout(resolve, 2000));
       stalled = (await received()) - first;
+      await visible(page, 'call-title').getByText(TEXTS.ru.reconnecting).waitFor({ timeout: 4000 });
     });
     assert.equal(stalled, 0, 'no audio arrives while the network is away');
     const refresh = await waitForSip(page, (m) => m.dir === 'out' && m.line.startsWith('INVITE '), {
@@ -174,6 +176,8 @@ describe('a 10 s network loss during a call', () => {
         `${flowing - back} ms (at most) after the network came back`,
     );
     assert.equal(await visible(page, 'call-hang-up').count(), 1, 'the call goes on');
+    const shown = await timeReaches(page, 14, 'the running time back, counted on through the loss');
+    assert.ok(shown >= 14);
 
     const hangUp = Date.now();
     assert.equal(await centre.hangUp(), true);

@@ -82,8 +82,11 @@ describe('fields of every state, event and action', () => {
       userNeedAcceptCall: true,
       durationInSeconds: true,
       speakerphone: true,
+      reconnecting: true,
+      connectionLost: true,
     }),
     declared(CallEvent.timerUpdated(3), { seconds: true }),
+    declared(CallEvent.recoveryChanged('reconnecting'), { state: true }),
     ...[
       CallEvent.init(),
       CallEvent.speakerphonePressed(),

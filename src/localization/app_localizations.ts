@@ -164,6 +164,12 @@ export class AppLocalizations {
   get speakerphone(): string {
     return this._text('speakerphone');
   }
+  get reconnecting(): string {
+    return this._text('reconnecting');
+  }
+  get callNotRestored(): string {
+    return this._text('callNotRestored');
+  }
   get reference(): string {
     return this._text('reference');
   }
@@ -222,6 +228,8 @@ export const localizedTextKeys = [
   'notNow',
   'hangUp',
   'speakerphone',
+  'reconnecting',
+  'callNotRestored',
   'reference',
   'callServiceUnavailable',
   'microphoneBlockedWeb',

@@ -24,6 +24,7 @@ import { AppStyles } from '../../../resources/app_styles';
 import { CallBloc } from './bloc/call_bloc';
 import { FakeCallClock } from './bloc/call_clock_fake';
 import { CallScreen } from './call_screen';
+import * as toastHost from '../../../../core/ui/widgets/toast_host';
 
 type Situation = 'outgoing' | 'ringing' | 'connecting';
 
@@ -198,5 +199,31 @@ describe('CallScreen', () => {
     expect(screen.getByText(texts.connection)).toBeTruthy();
     expect(shown('call-connecting-dots')).toBe(true);
     expect(screen.queryByTestId('call-connecting-dots')).toBeNull();
+  });
+
+  it('shows that it is reconnecting in place of the time, then the time again; a lost call closes with a notice', async () => {
+    const { texts, agent, elapse, navigate } = await renderScreen('outgoing');
+    const toasts = jest.spyOn(toastHost, 'showToast');
+    agent.lastCall.remoteAnswers();
+    await elapse(2_000);
+    agent.disconnect();
+    await settle();
+    expect(title()).toHaveTextContent(texts.reconnecting);
+    agent.connectNow();
+    agent.connectAndRegister();
+    agent.lastCall.refreshAnswered();
+    await elapse(1_000);
+    expect(title()).toHaveTextContent('00 : 03');
+    expect(toasts).not.toHaveBeenCalled();
+
+    agent.disconnect();
+    agent.connectNow();
+    agent.connectAndRegister();
+    agent.lastCall.refreshFails();
+    await settle();
+    expect(toasts).toHaveBeenCalledWith(texts.callNotRestored);
+    // The navigation waits for the next frame.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(navigate).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,14 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import {
+  BaseBlocListener,
+  type ScreenListener,
+} from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
 import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
+import { showToast } from '../../../../core/ui/widgets/toast_host';
 import { useOverlayStyle } from '../../../../core/ui/widgets/use_overlay_style';
 import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
 import { Locator, Services } from '../../../../di/injection';
@@ -12,6 +16,7 @@ import { CallStatus } from '../../../../domain/enums/call_status';
 import { CallType } from '../../../../domain/enums/call_type';
 import { Assets } from '../../../../gen/assets.gen';
 import type { AppLocalizations } from '../../../../localization/app_localizations';
+import { NavigateAction } from '../../../navigation/navigate_action';
 import { AppStyles } from '../../../resources/app_styles';
 import { AppColors } from '../../../resources/app_themes';
 import { BouncingDots } from '../../widgets/bouncing_dots';
@@ -26,6 +31,13 @@ export const CALL_BACKGROUND_COLOR = '#141416';
 const EMPTY_AREA_HEIGHT = 130;
 /** Side margin of the accept and reject buttons: a share of the screen's width. */
 const ANSWER_ROW_MARGIN = 0.13;
+
+/** A call that could not be restored closes with a notice that says so. */
+const listener: ScreenListener<CallState> = (place, state, action) => {
+  if (state.connectionLost && action instanceof NavigateAction) {
+    showToast(place.localization.callNotRestored);
+  }
+};
 
 /** Stops the ringtone when the screen goes away, whichever way it leaves. */
 function useRingtoneStoppedOnLeaving(): void {
@@ -49,7 +61,7 @@ export function CallScreen() {
   useRingtoneStoppedOnLeaving();
 
   return (
-    <BaseBlocListener<CallState> blocType={CallBloc}>
+    <BaseBlocListener<CallState> blocType={CallBloc} listener={listener}>
       <View style={styles.page} testID="call-screen">
         <WindowBackdrop>
           <View style={styles.backdrop}>
@@ -91,7 +103,11 @@ function TitleLine({ bloc, localization }: { bloc: CallBloc; localization: AppLo
   const status = useBlocSelector(bloc, (state) => state.status);
   const duration = useBlocSelector(bloc, (state) => state.durationInSeconds);
   const userNeedAcceptCall = useBlocSelector(bloc, (state) => state.userNeedAcceptCall);
+  const reconnecting = useBlocSelector(bloc, (state) => state.reconnecting);
 
+  if (status === CallStatus.active && reconnecting) {
+    return <Title text={localization.reconnecting} />;
+  }
   if (status === CallStatus.active) {
     return <Title text={DateTimeUtils.getFormattedTime(duration)} />;
   }

@@ -448,6 +448,60 @@ describe('CallBloc', () => {
     });
   });
 
+  describe('restored after a network loss', () => {
+    /** An answered outgoing call whose connection drops; `restore` brings it back. */
+    async function dropped() {
+      const env = await open('outgoing');
+      env.agent.lastCall.remoteAnswers();
+      await env.send(CallEvent.speakerphonePressed());
+      await env.clock.elapse(2_000);
+      env.agent.disconnect();
+      await flush();
+      const restore = async () => {
+        env.agent.connectNow();
+        env.agent.connectAndRegister();
+        await flush();
+      };
+      return { ...env, restore };
+    }
+
+    it('says it is reconnecting while the time runs on, and keeps the loudspeaker on', async () => {
+      const { agent, bloc, clock, restore, navigations } = await dropped();
+      expect(bloc.state).toMatchObject({ reconnecting: true, durationInSeconds: 2 });
+      await clock.elapse(3_000);
+      expect(bloc.state.durationInSeconds).toBe(5);
+      await restore();
+      expect(bloc.state.reconnecting).toBe(true);
+      agent.lastCall.refreshAnswered();
+      await flush();
+      expect(bloc.state).toMatchObject({
+        reconnecting: false,
+        connectionLost: false,
+        speakerphone: true,
+        durationInSeconds: 5,
+      });
+      expect(navigations).toEqual([]);
+    });
+
+    it('closes, marked lost, when the call cannot be restored', async () => {
+      const { agent, bloc, restore, navigations } = await dropped();
+      await restore();
+      agent.lastCall.refreshFails();
+      await flush();
+      expect(navigations).toEqual([back]);
+      expect(bloc.state.connectionLost).toBe(true);
+    });
+
+    it('closes as usual when the other side hangs up while it is restored', async () => {
+      const { agent, bloc, restore, navigations } = await dropped();
+      await restore();
+      agent.lastCall.remoteHangsUp();
+      await flush();
+      expect(navigations).toEqual([back]);
+      expect(bloc.state.connectionLost).toBe(false);
+    });
+  });
+
   describe('closing', () => {
     it.each<Situation>(['outgoing', 'ringing', 'connecting'])(
       'opened for %s: clears the flag, hangs up, removes the announcement and ends native calls',

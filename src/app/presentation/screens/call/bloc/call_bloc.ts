@@ -10,6 +10,7 @@ import type {
   SipCallEvent,
 } from '../../../../../platform/sip_user_agent_port';
 import type { Vibrator } from '../../../../../platform/vibrator_port';
+import type { CallRecoveryChange } from '../../../../../utils/call_recovery';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
@@ -17,6 +18,7 @@ import {
   CallEvent,
   CallInit,
   HangUpPressed,
+  RecoveryChanged,
   RejectPressed,
   SpeakerphonePressed,
   TimerUpdated,
@@ -35,6 +37,8 @@ export interface CallControls {
     readonly event: SipCallEvent;
   } | null>;
   readonly currentCall: SipCall | null;
+  /** Calls being restored after a network loss. */
+  readonly callRecoveryStream: BroadcastStream<CallRecoveryChange>;
 }
 
 /** The settings the call screen's logic reads and clears. */
@@ -116,6 +120,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _check: CancelTimer | null = null;
   private _startedCallsSubscription: Unsubscribe | null = null;
   private _callStateSubscription: Unsubscribe | null = null;
+  private _recoverySubscription: Unsubscribe | null = null;
 
   constructor(
     private readonly callManager: CallControls,
@@ -132,6 +137,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this.on(RejectPressed, (_, emit) => this._rejectPressed(emit));
     this.on(HangUpPressed, (_, emit) => this._hangUpPressed(emit));
     this.on(SpeakerphonePressed, (_, emit) => this._speakerphonePressed(emit));
+    this.on(RecoveryChanged, (event, emit) => this._recoveryChanged(event, emit));
     this.onClose(() => this._closing());
     this.add(CallEvent.init());
   }
@@ -179,6 +185,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this._callStateSubscription = this.callManager.callStateStream.listen((change) => {
       if (change === null || change.call !== this._call) return;
       if (isOver(change.event.kind)) this.add(CallEvent.rejectPressed());
+    });
+    this._recoverySubscription = this.callManager.callRecoveryStream.listen((change) => {
+      if (change.call === this._call) this.add(CallEvent.recoveryChanged(change.state));
     });
   }
 
@@ -290,11 +299,24 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     emit(this.state.copyWith({ speakerphone: on }));
   }
 
+  /** The running time gives way to "reconnecting" meanwhile; the call goes on counting. */
+  private _recoveryChanged(event: RecoveryChanged, emit: Emit<CallState>): void {
+    if (this._leaving) return;
+    emit(
+      this.state.copyWith({
+        reconnecting: event.state === 'reconnecting',
+        connectionLost: event.state === 'lost',
+      }),
+    );
+  }
+
   private _unsubscribe(): void {
     this._startedCallsSubscription?.();
     this._callStateSubscription?.();
+    this._recoverySubscription?.();
     this._startedCallsSubscription = null;
     this._callStateSubscription = null;
+    this._recoverySubscription = null;
   }
 
   private async _closing(): Promise<void> {

@@ -1,4 +1,5 @@
 import { Value } from '../../../../../core/bloc/value';
+import type { CallRecoveryState } from '../../../../../utils/call_recovery';
 
 /** Events of the call screen's logic. */
 export abstract class CallEvent extends Value {
@@ -24,6 +25,10 @@ export abstract class CallEvent extends Value {
 
   static hangUpPressed(): HangUpPressed {
     return new HangUpPressed();
+  }
+
+  static recoveryChanged(state: CallRecoveryState): RecoveryChanged {
+    return new RecoveryChanged(state);
   }
 }
 
@@ -59,4 +64,13 @@ export class RejectPressed extends CallEvent {
 /** The hang-up button was pressed. */
 export class HangUpPressed extends CallEvent {
   protected readonly typeName = 'CallEvent.hangUpPressed';
+}
+
+/** The call's connection is being restored, was restored, or was lost, after a network loss. */
+export class RecoveryChanged extends CallEvent {
+  protected readonly typeName = 'CallEvent.recoveryChanged';
+
+  constructor(readonly state: CallRecoveryState) {
+    super();
+  }
 }

@@ -18,6 +18,10 @@ export class CallState extends BaseBlocState {
     readonly durationInSeconds: number = 0,
     /** The loudspeaker is switched on. */
     readonly speakerphone: boolean = false,
+    /** The call's connection is being restored after a network loss. */
+    readonly reconnecting: boolean = false,
+    /** The call could not be restored after a network loss: it ends with a notice. */
+    readonly connectionLost: boolean = false,
   ) {
     super();
   }
