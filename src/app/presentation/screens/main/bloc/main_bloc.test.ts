@@ -577,6 +577,7 @@ describe('MainBloc profile that cannot be loaded', () => {
       getUser: async () =>
         failure(new RequestFailure(++answers === 1 && name !== 'at start-up' ? 500 : 401)),
     });
+    const cancel = jest.spyOn(env.registration, 'cancel');
     await flush();
     later(env);
     await flush();
@@ -585,6 +586,7 @@ describe('MainBloc profile that cannot be loaded', () => {
     );
     expect(env.store).toEqual({ token: null, pushToken: null });
     expect(env.push.deleteTokenCalls).toBe(1);
+    expect(cancel).toHaveBeenCalledTimes(1);
     expect(env.agent.startedSettings).toHaveLength(0);
   });
 });

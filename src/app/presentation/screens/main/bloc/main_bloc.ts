@@ -293,6 +293,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     }
     if (result.failure instanceof RequestFailure && result.failure.status === 401) {
       emit(this.state.copyWith({ isLoading: false }));
+      this.deps.pushTokenRegistration.cancel();
       this._signOutOnDevice(emit);
       return;
     }
