@@ -1,4 +1,7 @@
-/** Unit tests: jest-expo runs every *.test.ts(x) under src/, plugins/ and modules/ on the iOS preset. */
+/**
+ * Unit tests: jest-expo runs every *.test.ts(x) under src/, plugins/, modules/ and web-shims/ on
+ * the iOS preset.
+ */
 
 // A zone away from UTC (UTC+7, no daylight saving), so that local time read as UTC shows. Set
 // here, before the test workers start, because a test file cannot change the zone of its worker.
@@ -6,7 +9,7 @@ process.env.TZ = 'Asia/Novosibirsk';
 
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/modules'],
+  roots: ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/modules', '<rootDir>/web-shims'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/quiet_diagnostics.ts'],

@@ -16,10 +16,33 @@ const axiosBrowserModule = path.join(
   path.dirname(require.resolve('axios/package.json')),
   'dist/esm/axios.js',
 );
+// react-native-web's Animated builds its FlatList and SectionList, and with them the whole
+// virtualized list, when it is first used (the stack's pages use Animated): in the browser both
+// come in only when first drawn, which the client never does.
+const animatedModule = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedListsOnDemand = {
+  './components/AnimatedFlatList': path.join(__dirname, 'web-shims/animated_flat_list.js'),
+  './components/AnimatedSectionList': path.join(__dirname, 'web-shims/animated_section_list.js'),
+};
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'axios' && platform === 'web') {
     return { type: 'sourceFile', filePath: axiosBrowserModule };
+  }
+  if (
+    platform === 'web' &&
+    moduleName in animatedListsOnDemand &&
+    context.originModulePath.endsWith(animatedModule)
+  ) {
+    return { type: 'sourceFile', filePath: animatedListsOnDemand[moduleName] };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

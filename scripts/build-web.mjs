@@ -113,6 +113,7 @@ export const SOURCES = [
   'package.json',
   'package-lock.json',
   'metro.config.js',
+  'web-shims',
   'babel.config.js',
   'tsconfig.json',
   'scripts/build-web.mjs',

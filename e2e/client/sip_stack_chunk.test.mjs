@@ -1,6 +1,7 @@
 // The exported web client keeps JsSIP out of its start-up scripts: JsSIP comes in a chunk of its
 // own, fetched when the SIP user agent is first started (or preloaded). The pages that the
-// first screens do not show come in chunks of their own too.
+// first screens do not show come in chunks of their own too, and so do the virtualized lists,
+// which the client never draws.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,8 +11,13 @@ import { ensureWebClient } from '../lib/web_client.mjs';
 
 // Keys of JsSIP's configuration: they survive minification as they stand.
 const JSSIP_MARKERS = ['session_timers_refresh_method', 'no_answer_timeout'];
-// Test ids of the pages' controls, which minification keeps as they stand.
-const LATER_PAGES = { main: 'main-call-button', call: 'call-hang-up' };
+// Test ids of the pages' controls and a prop name of the lists, which minification keeps as they
+// stand.
+const LATER_CODE = {
+  'main page': 'main-call-button',
+  'call page': 'call-hang-up',
+  'virtualized lists': 'maxToRenderPerBatch',
+};
 const LOGIN_MARKER = 'login-password';
 
 let scripts; // file name -> text
@@ -51,13 +57,13 @@ describe('the web export', () => {
   });
 });
 
-describe('the pages in the web export', () => {
-  it('start with the login screen in the start-up scripts', () => {
+describe('the code of the first screens in the web export', () => {
+  it('has the login screen in the start-up scripts', () => {
     assert.ok(startUp.some((name) => scripts.get(name).includes(LOGIN_MARKER)));
   });
 
-  for (const [page, marker] of Object.entries(LATER_PAGES)) {
-    it(`fetch the ${page} page on demand`, () => {
+  for (const [what, marker] of Object.entries(LATER_CODE)) {
+    it(`leaves the ${what} to a chunk fetched on demand`, () => {
       for (const name of startUp)
         assert.equal(scripts.get(name).includes(marker), false, `${marker} in ${name}`);
       const chunks = [...scripts].filter(([, text]) => text.includes(marker));
