@@ -143,6 +143,9 @@ export class AppLocalizations {
   get connection(): string {
     return this._text('connection');
   }
+  get callNotArrived(): string {
+    return this._text('callNotArrived');
+  }
   get accept(): string {
     return this._text('accept');
   }
@@ -221,6 +224,7 @@ export const localizedTextKeys = [
   'serviceUnreachable',
   'incomingCall',
   'connection',
+  'callNotArrived',
   'accept',
   'reject',
   'fullScreenCallsNotice',

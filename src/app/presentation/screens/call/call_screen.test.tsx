@@ -55,6 +55,7 @@ async function renderScreen(situation: Situation) {
   if (situation === 'outgoing') manager.call(null, null);
   if (situation === 'ringing') agent.incomingCall();
   const clock = new FakeCallClock();
+  const incomingCallUi = new FakeIncomingCallUi();
   const store = new FakeSecureKeyValueStore({ locale: new Date().toISOString() });
   const [status, type, userNeedAcceptCall] = OPENED_WITH[situation];
   const bloc = new CallBloc(
@@ -66,7 +67,7 @@ async function renderScreen(situation: Situation) {
     {
       ringtonePlayer,
       vibrator: new FakeVibrator(),
-      incomingCallUi: new FakeIncomingCallUi(),
+      incomingCallUi,
       openFlag: { isSet: false, set: () => undefined, clear: () => undefined },
       clock,
     },
@@ -89,7 +90,7 @@ async function renderScreen(situation: Situation) {
   );
   await settle();
   const elapse = (ms: number) => act(() => clock.elapse(ms));
-  return { texts, agent, bloc, clock, navigate, view, elapse };
+  return { texts, agent, bloc, clock, navigate, view, elapse, incomingCallUi };
 }
 
 const title = () => screen.getByTestId('call-title');
@@ -102,7 +103,7 @@ describe('CallScreen', () => {
   it.each<[Situation, keyof AppLocalizations | null, (typeof BUTTONS)[number][]]>([
     ['outgoing', null, ['call-hang-up', 'call-speakerphone']],
     ['ringing', 'incomingCall', ['call-accept', 'call-reject']],
-    ['connecting', 'connection', []],
+    ['connecting', 'connection', ['call-hang-up']],
   ])('opened for %s shows its title and only its buttons', async (situation, titleKey, buttons) => {
     const { texts } = await renderScreen(situation);
     expect(title()).toHaveTextContent(titleKey === null ? '00 : 00' : (texts[titleKey] as string));
@@ -180,6 +181,52 @@ describe('CallScreen', () => {
       expect(call.hangUpCount).toBe(1);
       expect(navigate).toHaveBeenCalledTimes(1);
     }
+  });
+
+  describe('waiting for a call accepted in the native interface', () => {
+    const nextFrame = () =>
+      act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+
+    it('leaves once through the hang-up button, however often it is tapped', async () => {
+      const { navigate, incomingCallUi } = await renderScreen('connecting');
+      const toasts = jest.spyOn(toastHost, 'showToast');
+      const endedAtOpening = incomingCallUi.endAllCallsCount;
+      const button = screen.getByTestId('call-hang-up');
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await settle();
+      await nextFrame();
+      expect(navigate).toHaveBeenCalledTimes(1);
+      expect(navigate.mock.calls[0]![0]).toEqual(NavigateAction.navigateBack());
+      expect(incomingCallUi.endAllCallsCount - endedAtOpening).toBe(1);
+      expect(toasts).not.toHaveBeenCalled();
+    });
+
+    it('closes by itself after 30 s without the call, saying the call did not come', async () => {
+      const { texts, navigate, elapse } = await renderScreen('connecting');
+      const toasts = jest.spyOn(toastHost, 'showToast');
+      await elapse(29_000);
+      expect(navigate).not.toHaveBeenCalled();
+      await elapse(1_000);
+      await nextFrame();
+      expect(toasts.mock.calls).toEqual([[texts.callNotArrived]]);
+      expect(texts.callNotArrived).not.toBe('');
+      expect(navigate).toHaveBeenCalledTimes(1);
+      expect(navigate.mock.calls[0]![0]).toEqual(NavigateAction.navigateBack());
+    });
+
+    it('turns to the running call when the call arrives at 29 s', async () => {
+      const { agent, navigate, elapse } = await renderScreen('connecting');
+      const toasts = jest.spyOn(toastHost, 'showToast');
+      await elapse(29_000);
+      agent.incomingCall();
+      await settle();
+      await elapse(5_000);
+      expect(title()).toHaveTextContent('00 : 05');
+      expect(BUTTONS.filter(shown)).toEqual(['call-hang-up', 'call-speakerphone']);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(toasts).not.toHaveBeenCalled();
+    });
   });
 
   it('applies the call bar style; leaving it any way stops the ringtone and closes its logic', async () => {

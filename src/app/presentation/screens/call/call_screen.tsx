@@ -32,11 +32,11 @@ const EMPTY_AREA_HEIGHT = 130;
 /** Side margin of the accept and reject buttons: a share of the screen's width. */
 const ANSWER_ROW_MARGIN = 0.13;
 
-/** A call that could not be restored closes with a notice that says so. */
+/** A call that could not be restored, or did not come, closes with a notice that says so. */
 const listener: ScreenListener<CallState> = (place, state, action) => {
-  if (state.connectionLost && action instanceof NavigateAction) {
-    showToast(place.localization.callNotRestored);
-  }
+  if (!(action instanceof NavigateAction)) return;
+  if (state.connectionLost) showToast(place.localization.callNotRestored);
+  if (state.callNotArrived) showToast(place.localization.callNotArrived);
 };
 
 /** Stops the ringtone when the screen goes away, whichever way it leaves. */
@@ -170,7 +170,8 @@ function ActionArea({ bloc, localization, sideMargin, send }: ActionAreaProps) {
   const type = useBlocSelector(bloc, (state) => state.type);
   const userNeedAcceptCall = useBlocSelector(bloc, (state) => state.userNeedAcceptCall);
 
-  if (status === CallStatus.active) {
+  // A screen waiting for a call accepted elsewhere can be left before the call arrives.
+  if (status === CallStatus.active || (type === CallType.incoming && !userNeedAcceptCall)) {
     return (
       <CallButton
         icon={Assets.images.hangUp.path}

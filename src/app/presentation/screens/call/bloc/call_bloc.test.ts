@@ -372,12 +372,65 @@ describe('CallBloc', () => {
       expect(navigations).toEqual([back]);
     });
 
-    it('stays connecting when the call never arrives', async () => {
-      const { bloc, clock, navigations } = await open('connecting', { announcement: announced });
-      await clock.elapse(120_000);
-      expect(navigations).toEqual([]);
+    type Opened = Awaited<ReturnType<typeof open>>;
+    type Step = (env: Opened) => Promise<void>;
+    const wait =
+      (ms: number): Step =>
+      ({ clock }) =>
+        clock.elapse(ms);
+    const hangUp: Step = ({ send }) => send(CallEvent.hangUpPressed());
+    const callArrives: Step = async ({ agent, send }) => {
+      agent.incomingCall();
+      await send();
+    };
+
+    it.each<[string, Step[], 'stays' | 'hung up' | 'gave up' | 'answered']>([
+      ['hang-up at once', [hangUp], 'hung up'],
+      ['hang-up after 10 s', [wait(10_000), hangUp], 'hung up'],
+      ['hang-up twice', [wait(1_000), hangUp, hangUp], 'hung up'],
+      ['hang-up, then the 30 s pass', [hangUp, wait(30_000)], 'hung up'],
+      ['29.999 s without the call', [wait(29_999)], 'stays'],
+      ['30 s without the call', [wait(30_000)], 'gave up'],
+      ['30 s without the call, then hang-up', [wait(30_000), hangUp], 'gave up'],
+      ['the call at 29 s, then 60 s more', [wait(29_000), callArrives, wait(60_000)], 'answered'],
+    ])('%s: %s', async (_, steps, outcome) => {
+      const env = await open('connecting', { announcement: announced });
+      const { agent, bloc, clock, incomingCallUi, navigations, store } = env;
+      const endedAtOpening = incomingCallUi.endAllCallsCount;
+      for (const step of steps) await step(env);
+
+      expect(navigations).toEqual(outcome === 'stays' || outcome === 'answered' ? [] : [back]);
+      expect(bloc.state.callNotArrived).toBe(outcome === 'gave up');
+      expect(bloc.state.status).toBe(
+        outcome === 'answered' ? CallStatus.active : CallStatus.expected,
+      );
+      if (outcome === 'answered') {
+        expect(agent.lastCall.answers).toHaveLength(1);
+        expect(bloc.state.durationInSeconds).toBe(60);
+      }
+      // The hang-up puts the native presentation away once, however often it is pressed.
+      expect(incomingCallUi.endAllCallsCount - endedAtOpening).toBe(outcome === 'hung up' ? 1 : 0);
+
+      await bloc.close();
+      await flush();
+      expect(store.entries.has(LAST_CALL_KEY)).toBe(false);
+      expect(clock.pending).toBe(0);
+    });
+
+    it('leaves a call arriving after it gave up to ring on its own', async () => {
+      const { agent, bloc, clock, navigations } = await open('connecting', {
+        announcement: announced,
+      });
+      await clock.elapse(30_000);
+      expect(navigations).toEqual([back]);
+      const late = agent.incomingCall();
+      await flush();
+      await bloc.close();
+      await flush();
+      expect(late.answers).toEqual([]);
+      expect(late.hangUpCount).toBe(0);
+      expect(late.isTerminated).toBe(false);
       expect(bloc.state.status).toBe(CallStatus.expected);
-      expect(bloc.state.durationInSeconds).toBe(0);
     });
 
     it('stays and reports the error when the stored moment cannot be read', async () => {

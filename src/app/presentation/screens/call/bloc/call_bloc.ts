@@ -15,6 +15,7 @@ import { NavigateAction } from '../../../../navigation/navigate_action';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
   AcceptPressed,
+  ArrivalTimedOut,
   CallEvent,
   CallInit,
   HangUpPressed,
@@ -70,6 +71,8 @@ export interface CallPlatform {
 export const UNANSWERED_CALL_TIMEOUT_MS = 30_000;
 /** An accepted announcement must still be stored this long after the screen opened. */
 export const ANNOUNCEMENT_CHECK_DELAY_MS = 2_000;
+/** A screen waiting for an accepted call gives up when the call has not arrived this long after. */
+export const ACCEPTED_CALL_ARRIVAL_TIMEOUT_MS = 30_000;
 /** The ringing vibration: one pulse, no pattern. */
 export const RING_VIBRATION_MS = 500;
 export const RING_VIBRATION_AMPLITUDE = 255;
@@ -103,8 +106,8 @@ function ignore(work: () => Promise<unknown>): void {
 
 /**
  * Logic of the call screen: rings for an incoming call the user has to accept and declines it
- * after 30 seconds, answers a call accepted in the native call interface as soon as it arrives,
- * counts the call's duration, switches the speakerphone, hangs up, and closes the screen when the
+ * after 30 seconds, answers a call accepted in the native call interface as soon as it arrives
+ * and gives up waiting for it after 30 seconds, counts the call's duration, switches the speakerphone, hangs up, and closes the screen when the
  * call fails or ends. While it exists the call screen flag is set.
  */
 export class CallBloc extends Bloc<CallEvent, CallState> {
@@ -118,6 +121,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _leaving = false;
   private _timer: CancelTimer | null = null;
   private _check: CancelTimer | null = null;
+  private _arrivalDeadline: CancelTimer | null = null;
   private _startedCallsSubscription: Unsubscribe | null = null;
   private _callStateSubscription: Unsubscribe | null = null;
   private _recoverySubscription: Unsubscribe | null = null;
@@ -136,6 +140,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this.on(AcceptPressed, (_, emit) => this._acceptPressed(emit));
     this.on(RejectPressed, (_, emit) => this._rejectPressed(emit));
     this.on(HangUpPressed, (_, emit) => this._hangUpPressed(emit));
+    this.on(ArrivalTimedOut, (_, emit) => this._arrivalTimedOut(emit));
     this.on(SpeakerphonePressed, (_, emit) => this._speakerphonePressed(emit));
     this.on(RecoveryChanged, (event, emit) => this._recoveryChanged(event, emit));
     this.onClose(() => this._closing());
@@ -164,6 +169,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
       // accept and reject, while this screen connects and runs the call. The stored moment stays.
       ignore(() => this.platform.incomingCallUi.endAllCalls());
       this._scheduleCheck(ANNOUNCEMENT_CHECK_DELAY_MS, () => this._checkAnnouncement());
+      if (this._call === null) {
+        this._arrivalDeadline = this.platform.clock.after(ACCEPTED_CALL_ARRIVAL_TIMEOUT_MS, () => {
+          this._arrivalDeadline = null;
+          this.add(CallEvent.arrivalTimedOut());
+        });
+      }
     } else {
       this._scheduleCheck(UNANSWERED_CALL_TIMEOUT_MS, () => {
         if (this.state.status !== CallStatus.active && this.state.userNeedAcceptCall) {
@@ -176,8 +187,10 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _subscribe(): void {
     this._unsubscribe();
     this._startedCallsSubscription = this.callManager.startedCallsStream.listen((call) => {
-      if (call === null || this._call !== null || !this._connecting || !isIncoming(call)) return;
-      this._call = call;
+      // A call that arrives while the screen leaves is not this screen's: it rings on its own.
+      if (call === null || this._leaving || this._call !== null) return;
+      if (!this._connecting || !isIncoming(call)) return;
+      this._takeCall(call);
       this.add(
         isOver(call.latestEventKind) ? CallEvent.rejectPressed() : CallEvent.acceptPressed(),
       );
@@ -207,7 +220,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
         call.latestEventKind !== null &&
         WAITING_KINDS.has(call.latestEventKind)
       ) {
-        this._call = call;
+        this._takeCall(call);
         this.add(CallEvent.acceptPressed());
       }
       return;
@@ -227,6 +240,13 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     if (hasVibrator && !this.isClosed) {
       ignore(() => this.platform.vibrator.vibrate(RING_VIBRATION_MS, RING_VIBRATION_AMPLITUDE));
     }
+  }
+
+  /** Makes `call` the one this screen follows; a waiting screen then waits no longer. */
+  private _takeCall(call: SipCall): void {
+    this._call = call;
+    this._arrivalDeadline?.();
+    this._arrivalDeadline = null;
   }
 
   private _scheduleCheck(ms: number, check: () => void | Promise<void>): void {
@@ -287,6 +307,13 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     emit(this.state.copyWith({ action: NavigateAction.navigateBack() }));
   }
 
+  /** Closes a screen whose accepted call never arrived, with a notice that says so. */
+  private _arrivalTimedOut(emit: Emit<CallState>): void {
+    if (this._leaving || this._call !== null) return;
+    this._leaving = true;
+    emit(this.state.copyWith({ action: NavigateAction.navigateBack(), callNotArrived: true }));
+  }
+
   private _speakerphonePressed(emit: Emit<CallState>): void {
     if (this.state.status !== CallStatus.active) return;
     const on = !this.state.speakerphone;
@@ -326,6 +353,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this._timer = null;
     this._check?.();
     this._check = null;
+    this._arrivalDeadline?.();
+    this._arrivalDeadline = null;
     // Only this screen's call: a newer one may already be ringing.
     if (this._call !== null) await this.callManager.hangUp(this._call).catch(() => undefined);
     ignore(() => this.preferences.setLastCallDateTime());

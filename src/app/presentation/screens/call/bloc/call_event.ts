@@ -30,6 +30,10 @@ export abstract class CallEvent extends Value {
   static recoveryChanged(state: CallRecoveryState): RecoveryChanged {
     return new RecoveryChanged(state);
   }
+
+  static arrivalTimedOut(): ArrivalTimedOut {
+    return new ArrivalTimedOut();
+  }
 }
 
 /** Starts ringing, timing and the checks; queued by the logic itself at creation. */
@@ -73,4 +77,9 @@ export class RecoveryChanged extends CallEvent {
   constructor(readonly state: CallRecoveryState) {
     super();
   }
+}
+
+/** The call accepted in the native interface has not arrived in time. */
+export class ArrivalTimedOut extends CallEvent {
+  protected readonly typeName = 'CallEvent.arrivalTimedOut';
 }

@@ -22,6 +22,8 @@ export class CallState extends BaseBlocState {
     readonly reconnecting: boolean = false,
     /** The call could not be restored after a network loss: it ends with a notice. */
     readonly connectionLost: boolean = false,
+    /** The accepted call did not arrive in time: the screen closes and says so. */
+    readonly callNotArrived: boolean = false,
   ) {
     super();
   }
