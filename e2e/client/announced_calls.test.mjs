@@ -32,6 +32,8 @@ const consultant = info.consultants.find((c) => c.sipUser === '556');
 const CALL_NOTIFICATION_TAG = 'zorvik-call-announcement';
 const STORED_ANNOUNCEMENT_KEY = 'locale';
 const ANNOUNCED_CALL_WINDOW_MS = 30_000;
+// A connecting screen whose call has not come this long after it opened closes by itself.
+const CONNECTING_GIVES_UP_MS = 30_000;
 // "Announce and call" waits this long before calling: time enough to bring the client forward.
 const ANNOUNCE_DELAY_MS = 6000;
 // The foreground check reads the store and navigates within a few tens of milliseconds (the
@@ -273,16 +275,21 @@ async function nothingOpensInForeground(why) {
   assert.equal(await callScreenShown(), false, why);
 }
 
-/** Waits for the connecting screen: "connection" with the dots, and no button. */
+/** Waits for the connecting screen: "connection" with the dots, and only the hang-up button. */
 async function assertConnecting(target = page) {
   await visible(target, 'call-connecting-dots').waitFor({ timeout: 10_000 });
   assert.equal(await visible(target, 'call-title').innerText(), texts.connection);
-  assert.equal(await buttonsShown(), 0, 'the connecting screen shows no button');
+  assert.equal(await visible(target, 'call-hang-up').count(), 1, 'the hang-up button');
+  assert.equal(await buttonsShown(), 1, 'the connecting screen shows no other button');
 }
+
+/** The call screen's notice that the accepted call did not come. */
+const callNotArrivedNotice = () => page.getByRole('status').getByText(texts.callNotArrived);
 
 /** An answered call with its running time and audio; the client hangs up and all is cleared. */
 async function runsUntilHungUp(callsBefore) {
-  await visible(page, 'call-hang-up').waitFor({ timeout: 10_000 });
+  // The speakerphone button shows once the call is answered.
+  await visible(page, 'call-speakerphone').waitFor({ timeout: 10_000 });
   await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
   await timeReaches(page, 2);
   await audioFlowsBothWays(page, centre);
@@ -451,7 +458,7 @@ describe('a call announced while the client is in the background', () => {
     assert.notEqual(await storedAnnouncement(), null, 'the moment stays while connecting');
 
     assert.equal((await placed).delayMs, ANNOUNCE_DELAY_MS);
-    await visible(page, 'call-hang-up').waitFor({ timeout: 10_000 });
+    await visible(page, 'call-speakerphone').waitFor({ timeout: 10_000 });
     const invite = (await sipMessages(page)).find(
       (m) => m.dir === 'in' && m.line.startsWith('INVITE ') && m.at > sentAt,
     );
@@ -482,27 +489,64 @@ describe('a call announced while the client is in the background', () => {
     assert.equal(await storedAnnouncement(), null);
   });
 
-  it('keeps connecting while the call does not come, until back hangs up and removes the moment', async () => {
+  for (const [how, leave] of [
+    ['its hang-up button', () => visible(page, 'call-hang-up').click()],
+    ['back', () => page.goBack()],
+  ]) {
+    it(`keeps connecting while the call does not come, until ${how} leaves and removes the moment`, async () => {
+      await setVisibility(page, 'hidden');
+      const sentAt = Date.now();
+      await announce();
+      await assertAnnouncementPresented(page, sentAt);
+      await setVisibility(page, 'visible');
+      await assertConnecting();
+      await sleep(4000);
+      await assertConnecting();
+
+      await leave();
+      await waitCallScreenClosed(page);
+      await page.getByTestId('main-user-name').waitFor();
+      assert.equal(await storedAnnouncement(), null, 'the moment is removed');
+      assert.deepEqual(await notifications(), [], 'the notification is gone');
+      assert.equal(await callNotArrivedNotice().count(), 0, 'leaving says nothing');
+      assert.ok(
+        Date.now() - sentAt < ANNOUNCED_CALL_WINDOW_MS - NOTHING_OPENS_MS,
+        'still within the 30 s of the announcement',
+      );
+      await setVisibility(page, 'hidden');
+      await nothingOpensInForeground('a return within the 30 s opens nothing any more');
+    });
+  }
+
+  it('closes by itself with a notice when the call has not come 30 s after it opened; the call coming later rings as any incoming call', async () => {
     await setVisibility(page, 'hidden');
     const sentAt = Date.now();
     await announce();
     await assertAnnouncementPresented(page, sentAt);
     await setVisibility(page, 'visible');
     await assertConnecting();
-    await sleep(4000);
+    const openedAt = Date.now();
+    await sleep(openedAt + CONNECTING_GIVES_UP_MS - 5000 - Date.now());
     await assertConnecting();
 
-    await page.goBack();
+    await callNotArrivedNotice().waitFor({ timeout: 15_000 });
     await waitCallScreenClosed(page);
     await page.getByTestId('main-user-name').waitFor();
     assert.equal(await storedAnnouncement(), null, 'the moment is removed');
     assert.deepEqual(await notifications(), [], 'the notification is gone');
-    assert.ok(
-      Date.now() - sentAt < ANNOUNCED_CALL_WINDOW_MS - NOTHING_OPENS_MS,
-      'still within the 30 s of the announcement',
-    );
-    await setVisibility(page, 'hidden');
-    await nothingOpensInForeground('a return within the 30 s opens nothing any more');
+
+    const oscillators = await oscillatorsStarted();
+    await centre.call(user.sipUser);
+    await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
+    await visible(page, 'call-reject').waitFor();
+    assert.equal(await visible(page, 'call-title').innerText(), texts.incomingCall);
+    await waitUntil(async () => (await oscillatorsStarted()) > oscillators, {
+      message: 'the ringtone started',
+    });
+    await visible(page, 'call-reject').click();
+    await waitCallScreenClosed(page);
+    const failed = await centre.waitForState(idle, { message: 'the console call over' });
+    assert.equal(failed.call.statusCode, 480);
   });
 
   it('opens nothing after the call is declined in the notification, which goes away', async () => {
