@@ -4,6 +4,29 @@
  * production values.
  */
 
+/** When the call screen warns of a poor connection. */
+export interface CallQualitySettings {
+  /** How often the call's media statistics are read. */
+  readonly sampleIntervalMs: number;
+  /** The span over which packet loss is measured. */
+  readonly lossWindowMs: number;
+  /** A round trip above this is poor. */
+  readonly maxRoundTripMs: number;
+  /** A share of lost packets above this (0.05 for 5 %), either way, is poor. */
+  readonly maxPacketLoss: number;
+  /** The warning goes after this long without a poor figure. */
+  readonly recoveryMs: number;
+}
+
+/** The poor-connection thresholds of every build. */
+export const CALL_QUALITY_SETTINGS: CallQualitySettings = {
+  sampleIntervalMs: 2000,
+  lossWindowMs: 5000,
+  maxRoundTripMs: 400,
+  maxPacketLoss: 0.05,
+  recoveryMs: 5000,
+};
+
 /** The client's fixed settings, resolved once from the build environment. */
 export interface Settings {
   /** REST API host, may carry a port ("api.example.com", "127.0.0.1:8080"). */
@@ -24,6 +47,8 @@ export interface Settings {
   readonly httpScheme: 'https' | 'http';
   /** Scheme for the SIP WebSocket: "wss", or "ws" for a loopback host in an insecure demo build. */
   readonly wsScheme: 'wss' | 'ws';
+  /** When the call screen warns of a poor connection. */
+  readonly callQuality: CallQualitySettings;
 }
 
 const DEFAULT_REACHABILITY_URLS = [
@@ -87,6 +112,7 @@ export function resolveSettings(env: SettingsEnv): Settings {
     reachabilityUrls: reachabilityUrls.length > 0 ? reachabilityUrls : DEFAULT_REACHABILITY_URLS,
     httpScheme: insecureAllowed && isLoopbackHost(apiHost) ? 'http' : 'https',
     wsScheme: insecureAllowed && isLoopbackHost(sipGatewayHost) ? 'ws' : 'wss',
+    callQuality: CALL_QUALITY_SETTINGS,
   };
 }
 

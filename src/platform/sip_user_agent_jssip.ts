@@ -4,13 +4,16 @@ import {
   type PolicyClock,
 } from './ice_gathering_policy';
 import { IceNetworkMemory } from './ice_network_memory';
+import { readCallStatistics, type RtcStatsReportLike } from './sip_call_statistics';
 import type {
   CallEventKind,
+  DtmfTone,
   SipAudioTrack,
   SipCall,
   SipCallEvent,
   SipCallOptions,
   SipMediaConnectionState,
+  SipCallStatistics,
   SipMediaConstraints,
   SipMediaStream,
   SipUserAgent,
@@ -40,6 +43,12 @@ interface NativeIceCandidateEvent {
   readonly candidate?: GatheredCandidate | null;
 }
 
+/** A sender of a peer connection; `dtmf` is absent where the platform cannot send telephone events. */
+export interface NativeRtpSender {
+  readonly track: { readonly kind: string } | null;
+  readonly dtmf?: { readonly canInsertDTMF?: boolean } | null;
+}
+
 /** The part of a peer connection this agent looks at. */
 export interface NativePeerConnection {
   addEventListener(type: 'track', listener: (event: NativeTrackEvent) => void): void;
@@ -48,7 +57,8 @@ export interface NativePeerConnection {
   addEventListener(type: 'iceconnectionstatechange', listener: () => void): void;
   readonly iceGatheringState?: string;
   dispatchEvent(event: never): boolean;
-  getSenders(): readonly { readonly track: { readonly kind: string } | null }[];
+  getSenders(): readonly NativeRtpSender[];
+  getStats?(): Promise<RtcStatsReportLike>;
   readonly iceConnectionState?: string;
 }
 
@@ -92,9 +102,16 @@ function endCandidates(connection: NativePeerConnection | null): void {
 export interface JsSipSession extends JsSipEmitter {
   readonly direction: string | null | undefined;
   readonly connection: NativePeerConnection | null | undefined;
+  readonly remote_identity?: { readonly display_name?: unknown } | null;
   answer(options: object): void;
   terminate(options?: { status_code?: number; reason_phrase?: string }): void;
   renegotiate(options: object, done?: () => void): boolean;
+  mute(options: { audio: boolean }): void;
+  unmute(options: { audio: boolean }): void;
+  sendDTMF(
+    tones: string,
+    options: { transportType: 'RFC2833' | 'INFO'; duration: number; interToneGap: number },
+  ): void;
 }
 
 /** JsSIP's transport: the WebSocket connection under the UA. */
@@ -156,7 +173,7 @@ function devLog(...parts: unknown[]): void {
 
 /**
  * JsSIP's UA configuration for `settings`; everything else keeps JsSIP's defaults. JsSIP has no
- * DTMF mode of its own (each sendDTMF names its transport; this client sends no tones), and the
+ * DTMF mode of its own (each sendDTMF names its transport, see {@link dtmfTransport}), and the
  * ICE servers go with each call's peer connection configuration.
  */
 export function jsSipConfiguration(jssip: JsSipModule, settings: SipUserAgentSettings): object {
@@ -209,6 +226,31 @@ export function jsSipCallOptions(
 /** JsSIP's cause of a call that failed because the microphone could not be used. */
 const MEDIA_ACCESS_FAILED = 'User Denied Media Access';
 
+/** How long each DTMF tone lasts, and the pause before the next one. */
+export const DTMF_TONE_MS = 100;
+export const DTMF_GAP_MS = 70;
+
+/**
+ * The transport of a DTMF tone: telephone events in the media stream in the RFC 2833 mode, when
+ * the call's audio sender can insert them (react-native-webrtc's senders, for one, cannot);
+ * SIP INFO otherwise.
+ */
+export function dtmfTransport(
+  mode: SipUserAgentSettings['dtmfMode'],
+  connection: NativePeerConnection | null | undefined,
+): 'RFC2833' | 'INFO' {
+  if (mode !== 'rfc2833') return 'INFO';
+  const sender = connection?.getSenders().find((candidate) => candidate.track?.kind === 'audio');
+  return sender?.dtmf?.canInsertDTMF === true ? 'RFC2833' : 'INFO';
+}
+
+/** The display name as text: no control characters, one line, empty as null. */
+export function displayNameText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  return text === '' ? null : text;
+}
+
 const FORWARDED_KINDS: readonly CallEventKind[] = [
   'progress',
   'accepted',
@@ -234,10 +276,15 @@ class JsSipCall implements SipCall {
   constructor(
     readonly session: JsSipSession,
     private readonly platform: SipMediaPlatform,
+    private readonly dtmfMode: () => SipUserAgentSettings['dtmfMode'],
   ) {}
 
   get direction(): string | null {
     return this.session.direction ?? null;
+  }
+
+  get remoteDisplayName(): string | null {
+    return displayNameText(this.session.remote_identity?.display_name);
   }
 
   get latestEventKind(): CallEventKind | null {
@@ -259,6 +306,27 @@ class JsSipCall implements SipCall {
 
   rejectBusy(): void {
     this.session.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
+  }
+
+  setMuted(muted: boolean): void {
+    if (muted) this.session.mute({ audio: true });
+    else this.session.unmute({ audio: true });
+  }
+
+  // JsSIP queues the tones itself: RFC 2833 tones join the sender's tone buffer, INFO tones its
+  // own queue, so quick presses go out one after the other in the order pressed.
+  sendDtmf(tone: DtmfTone): void {
+    this.session.sendDTMF(tone, {
+      transportType: dtmfTransport(this.dtmfMode(), this.session.connection),
+      duration: DTMF_TONE_MS,
+      interToneGap: DTMF_GAP_MS,
+    });
+  }
+
+  async getStatistics(): Promise<SipCallStatistics | null> {
+    const connection = this.session.connection;
+    if (!connection?.getStats) return null;
+    return readCallStatistics(await connection.getStats());
   }
 
   /** A stream of the tracks the peer connection sends: the call's local stream. */
@@ -464,7 +532,7 @@ export class JsSipUserAgent implements SipUserAgent {
   }
 
   private followSession(session: JsSipSession): void {
-    const call = new JsSipCall(session, this.platform);
+    const call = new JsSipCall(session, this.platform, () => this.settings?.dtmfMode ?? 'rfc2833');
     const outgoing = (session.direction ?? '').toLowerCase() === 'outgoing';
     let connection: NativePeerConnection | null = null;
     let inviteSent = false;

@@ -84,10 +84,32 @@ export interface SipCallOptions {
   readonly extraHeaders: readonly string[];
 }
 
+/** A key of the telephone keypad, sent to the other side as a DTMF tone. */
+export type DtmfTone = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '*' | '#';
+
+/**
+ * Media figures of a call, cumulative since it began, as the peer connection reports them
+ * (`getStats`). Counts that the platform does not report are 0; an unknown round trip is null.
+ */
+export interface SipCallStatistics {
+  /** The latest round-trip time to the other side, in seconds. */
+  readonly roundTripTimeS: number | null;
+  /** Audio packets received from the other side. */
+  readonly inboundPacketsReceived: number;
+  /** Audio packets from the other side that never arrived. */
+  readonly inboundPacketsLost: number;
+  /** Audio packets sent to the other side. */
+  readonly outboundPacketsSent: number;
+  /** Audio packets sent that the other side reports lost. */
+  readonly outboundPacketsLost: number;
+}
+
 /** The handle of one SIP call. */
 export interface SipCall {
   /** "incoming" or "outgoing" as the stack spells it; null when unknown. */
   readonly direction: string | null;
+  /** The display name of the other party (the From header of an incoming INVITE); null when it has none. */
+  readonly remoteDisplayName: string | null;
   /** The kind of the latest event reported for this call; null before the first. */
   readonly latestEventKind: CallEventKind | null;
   /** Answers an incoming call with `options` and the given local stream; throws when it cannot. */
@@ -96,6 +118,19 @@ export interface SipCall {
   hangUp(): void;
   /** Declines an unanswered incoming call with 486 Busy Here; throws once it has ended. */
   rejectBusy(): void;
+  /**
+   * Disables (true) or enables again (false) the microphone's track of this call: the other side
+   * then receives silence, and the call goes on. Reported with `muted` and `unmuted` events.
+   */
+  setMuted(muted: boolean): void;
+  /**
+   * Sends one key as a DTMF tone in the user agent's DTMF mode: telephone events in the media
+   * stream, or SIP INFO where the media path cannot carry them. Keys sent while earlier ones are
+   * still playing follow them in order. Throws when the call is not established.
+   */
+  sendDtmf(tone: DtmfTone): void;
+  /** The call's media figures; null while the call has no media connection. */
+  getStatistics(): Promise<SipCallStatistics | null>;
 }
 
 /** The state of the SIP registration. */

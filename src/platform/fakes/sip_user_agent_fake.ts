@@ -1,10 +1,12 @@
 import type {
   CallEventKind,
+  DtmfTone,
   SipAudioTrack,
   SipCall,
   SipCallEvent,
   SipCallOptions,
   SipMediaConnectionState,
+  SipCallStatistics,
   SipMediaConstraints,
   SipMediaStream,
   SipRegistrationState,
@@ -70,6 +72,18 @@ export class FakeSipCall implements SipCall {
   hangUpCount = 0;
   /** The completions of the refreshes (re-INVITEs) asked for, in order; answered ones included. */
   readonly refreshes: (() => void)[] = [];
+  /** Whether the microphone of this call is muted. */
+  muted = false;
+  /** Every mute switch the client asked for, in order. */
+  readonly muteRequests: boolean[] = [];
+  /** The DTMF tones the client sent, in order. */
+  readonly sentTones: DtmfTone[] = [];
+  /** What `getStatistics` answers; the script sets it. */
+  statistics: SipCallStatistics | null = null;
+  /** When set, `getStatistics` rejects with it. */
+  statisticsError: Error | null = null;
+  /** How many times the client read the statistics. */
+  statisticsReads = 0;
   /** The local stream that the user agent reports for this call (outgoing: its own microphone). */
   readonly localStream: FakeMediaStream;
   /** The remote party's stream. */
@@ -80,6 +94,7 @@ export class FakeSipCall implements SipCall {
     readonly direction: 'incoming' | 'outgoing',
     readonly target: string,
     readonly options: SipCallOptions | null,
+    readonly remoteDisplayName: string | null = null,
   ) {
     this.localStream = new FakeMediaStream(`local ${target}`);
     this.remoteStream = new FakeMediaStream(`remote ${target}`, agent.remoteTrackCount);
@@ -131,6 +146,27 @@ export class FakeSipCall implements SipCall {
     }
     this.agent.history.push(`busy ${this.target}`);
     this.terminate('failed', 'Busy');
+  }
+
+  /** As JsSIP: a switch to the state the call already has reports nothing. */
+  setMuted(muted: boolean): void {
+    this.muteRequests.push(muted);
+    if (this.muted === muted) return;
+    this.muted = muted;
+    this.agent.history.push(`${muted ? 'mute' : 'unmute'} ${this.target}`);
+    this.report({ kind: muted ? 'muted' : 'unmuted' });
+  }
+
+  sendDtmf(tone: DtmfTone): void {
+    if (this.stage !== 'confirmed') throw new Error(`Invalid state: ${this.stage}`);
+    this.sentTones.push(tone);
+    this.agent.history.push(`dtmf ${tone}`);
+  }
+
+  async getStatistics(): Promise<SipCallStatistics | null> {
+    this.statisticsReads += 1;
+    if (this.statisticsError !== null) throw this.statisticsError;
+    return this.statistics;
   }
 
   // ---- script: the remote party and the network ----
@@ -287,7 +323,8 @@ export class FakeSipCall implements SipCall {
  *   `refreshFails()` concludes.
  *
  * Everything the client did is recorded: `startedSettings`, `placedCalls`, `stopCount`,
- * `userMediaRequests`, each call's `answers` and `hangUpCount`, each track's speakerphone
+ * `userMediaRequests`, each call's `answers`, `hangUpCount`, `muteRequests`, `sentTones` and
+ * `statisticsReads` (its `statistics` are set by the test), each track's speakerphone
  * switches, and the order of it all in `history`.
  */
 export class FakeSipUserAgent implements SipUserAgent {
@@ -438,9 +475,9 @@ export class FakeSipUserAgent implements SipUserAgent {
   }
 
   /** An INVITE arrives: callInitiated, then progress (the 180 sent); returns the call. */
-  incomingCall(from = '555'): FakeSipCall {
+  incomingCall(from = '555', displayName: string | null = null): FakeSipCall {
     this.expectRunning('incomingCall');
-    const call = new FakeSipCall(this, 'incoming', from, null);
+    const call = new FakeSipCall(this, 'incoming', from, null, displayName);
     this.calls.push(call);
     call.report({ kind: 'callInitiated' });
     // The listener may have declined it already.

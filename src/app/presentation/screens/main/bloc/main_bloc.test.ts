@@ -180,10 +180,14 @@ const toIncomingCall = () =>
 function reportStartedCall(callManager: CallManager, direction: string | null) {
   const call: SipCall = {
     direction,
+    remoteDisplayName: null,
     latestEventKind: 'callInitiated',
     answer: () => undefined,
     hangUp: () => undefined,
     rejectBusy: () => undefined,
+    setMuted: () => undefined,
+    sendDtmf: () => undefined,
+    getStatistics: async () => null,
   };
   callManager.callStateChanged(call, { kind: 'callInitiated' });
 }
