@@ -57,6 +57,7 @@ export async function openConsolePage(
     answer: () => run('answer'),
     decline: () => run('decline'),
     hangUp: () => run('hangUp'),
+    sendDtmf: (keys, transportType) => run('sendDtmf', keys, transportType),
     stats: () => run('stats'),
     setAutoAnswer: (on) => run('setAutoAnswer', on),
     state: () => run('state'),

@@ -115,6 +115,41 @@ describe('a customer calling the contact centre', () => {
     assert.deepEqual(new Set(byes.map((r) => r.tag)), new Set(['rcv', 'snd']));
   });
 
+  it('logs the keys the caller presses, in the media or by INFO, and the voice menu answers them', async () => {
+    const before = (await centre.state()).calls;
+    await caller.call(info.contactCentre);
+    await caller.waitForState(callIs('confirmed'), { message: 'caller confirmed' });
+    await centre.waitForState(nextCall(before, 'confirmed'), { message: 'centre confirmed' });
+    await audioGrows(centre, 'contact centre');
+
+    // Quick presses: each call queues behind the tones still playing.
+    for (const key of ['1', '2', '#']) assert.equal(await caller.sendDtmf(key, 'RFC2833'), true);
+    const heard = await centre.waitForState((s) => s.call.digits.length >= 3, {
+      message: 'the keys heard in the media',
+    });
+    assert.equal(heard.call.digits, '12#');
+    assert.deepEqual(heard.call.menu, [
+      { digit: '1', chimes: 1 },
+      { digit: '2', chimes: 2 },
+    ]);
+    const events = heard.events.filter((e) => e.type === 'dtmf');
+    assert.deepEqual(
+      events.map((e) => `${e.digit} ${e.via}`),
+      ['1 media', '2 media', '# media'],
+    );
+
+    assert.equal(await caller.sendDtmf('7*', 'INFO'), true);
+    const infos = await centre.waitForState((s) => s.call.digits.length >= 5, {
+      message: 'the keys sent by INFO',
+    });
+    assert.equal(infos.call.digits, '12#7*');
+    await waitForCapture(info, (r) => r.tag === 'rcv' && r.method === 'INFO', {
+      message: 'the INFO at the SIP server',
+    });
+    await caller.hangUp();
+    await centre.waitForState(callIs('ended'), { message: 'centre ended' });
+  });
+
   it('reaches the caller as 480 when the contact centre declines before answering', async () => {
     await centre.setAutoAnswer(false);
     const before = (await centre.state()).calls;
@@ -189,7 +224,10 @@ describe('a user agent whose connection is gone', () => {
   it('is no longer called: its contact went with the WebSocket', async () => {
     await caller.waitForState(idle, { message: 'no call in progress' });
     const other = info.users[1];
-    const gone = await openConsolePage(browser, info, { user: other.sipUser, password: other.sipPassword });
+    const gone = await openConsolePage(browser, info, {
+      user: other.sipUser,
+      password: other.sipPassword,
+    });
     await gone.start();
     await gone.waitForState((s) => s.registration === 'registered', { message: 'registered' });
     await gone.context.close(); // closes the WebSocket without un-registering
@@ -198,7 +236,9 @@ describe('a user agent whose connection is gone', () => {
         await caller.waitForState(idle, { message: 'no call in progress' });
         const before = (await caller.state()).calls;
         await caller.call(other.sipUser);
-        const s = await caller.waitForState((x) => x.call?.id > before && idle(x), { message: 'call over' });
+        const s = await caller.waitForState((x) => x.call?.id > before && idle(x), {
+          message: 'call over',
+        });
         return s.call.statusCode === 404 ? s : undefined;
       },
       { timeoutMs: 10_000, intervalMs: 500, message: '404 for the vanished user' },

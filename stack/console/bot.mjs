@@ -1,6 +1,8 @@
 // Headless console bot: a Chromium page with the contact-centre console that
 // registers as a consultant and answers every call with the prompt, so a demo
-// call reaches an answering contact centre with no second person.
+// call reaches an answering contact centre with no second person. It logs the
+// DTMF keys each call receives, and its voice menu answers 1 with one chime and
+// 2 with two.
 // Writes its state (registration, current call) to --state-file as it changes.
 import { mkdtemp, rm, writeFile, rename } from 'node:fs/promises';
 import os from 'node:os';
@@ -72,8 +74,16 @@ async function publish() {
   if (text === last) return;
   if (state.registration !== JSON.parse(last || '{}').registration)
     log(`registration ${state.registration}`);
-  if (state.call && JSON.stringify(state.call) !== JSON.stringify(JSON.parse(last || '{}').call)) {
+  const previous = JSON.parse(last || '{}').call;
+  const sameCall = previous && state.call && previous.id === state.call.id;
+  if (state.call && (!sameCall || previous.status !== state.call.status)) {
     log(`call ${state.call.id} ${state.call.direction} ${state.call.party} ${state.call.status}`);
+  }
+  if (state.call) {
+    const before = sameCall ? previous.digits : '';
+    for (const digit of state.call.digits.slice(before.length)) log(`dtmf ${digit}`);
+    for (const answer of state.call.menu.slice(sameCall ? previous.menu.length : 0))
+      log(`menu ${answer.digit}: ${answer.chimes} chime${answer.chimes === 1 ? '' : 's'}`);
   }
   last = text;
   const file = values['state-file'];

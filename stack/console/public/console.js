@@ -9,12 +9,16 @@
 //   autoAnswer=1|0      answer every incoming call at once (default 1)
 //   media=prompt|mic    send the prompt (tones, then the caller's voice echoed back) or the microphone
 //   answerDelayMs=0     wait this long before auto-answering
+//   displayName=...     the display name in the From header (default: the consultant's)
 //   iceWaitMs=300       how long ICE gathering may run after the first candidate
 //   autostart=1|0       register on load (default 1)
 //
 // Scripted interface for tests and the bot: window.zorvikConsole
 //   start(options), stop(), register(), unregister(), call(target), answer(),
-//   decline(), hangUp(), setAutoAnswer(on), state(), stats(),
+//   decline(), hangUp(), sendDtmf(keys, 'RFC2833'|'INFO'), setAutoAnswer(on), state(), stats(),
+//   state().call.digits: the DTMF keys received in the call, in order (telephone events in the
+//     media stream, heard in the received audio, and SIP INFO); state().call.menu: the voice
+//     menu's answers ({ digit, chimes }) in the prompt mode: 1 answers with one chime, 2 with two
 //   announceAndCall(target, { delayMs = 3000 }): announces the call to the customer's
 //     devices through the REST emulator (a push message), waits delayMs and calls; resolves
 //     with { id, login, devices, delayMs } once the call has been placed
@@ -26,6 +30,8 @@
   const $ = (id) => document.getElementById(id);
   const PROMPT_TONES = [523.25, 659.25, 783.99, 659.25, 1046.5]; // a short rising chime
   const ANNOUNCE_DELAY_MAX_MS = 120000;
+  const MENU_CHIMES = { 1: 1, 2: 2 };
+  const MENU_CHIME_HZ = 1318.5;
 
   const state = {
     user: null,
@@ -122,6 +128,97 @@
     }
   }
 
+  // One bell-like note per chime, 0.45 s apart: the voice menu's answer.
+  function playChimes(ctx, destination, count) {
+    let t = ctx.currentTime + 0.05;
+    for (let i = 0; i < count; i += 1) {
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = 'sine';
+      osc.frequency.value = MENU_CHIME_HZ;
+      gain.gain.setValueAtTime(0, t);
+      gain.gain.linearRampToValueAtTime(0.4, t + 0.01);
+      gain.gain.exponentialRampToValueAtTime(0.01, t + 0.35);
+      osc.connect(gain).connect(destination);
+      osc.start(t);
+      osc.stop(t + 0.36);
+      t += 0.45;
+    }
+  }
+
+  // --- DTMF in the received audio --------------------------------------------
+  //
+  // A browser reports no telephone events that arrive, but WebRTC's jitter buffer plays each one
+  // out as its two-tone sound: the received audio is searched for those (the Goertzel algorithm
+  // on 1024-sample frames), and a key counts once it has sounded in two of three frames in a row.
+
+  const DTMF_ROWS = [697, 770, 852, 941];
+  const DTMF_COLUMNS = [1209, 1336, 1477, 1633];
+  const DTMF_KEYS = ['123A', '456B', '789C', '*0#D'];
+  const FRAME = 1024;
+
+  function goertzelPower(samples, frequency, sampleRate) {
+    const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / sampleRate);
+    let s1 = 0;
+    let s2 = 0;
+    for (let i = 0; i < samples.length; i += 1) {
+      const s0 = samples[i] + coefficient * s1 - s2;
+      s2 = s1;
+      s1 = s0;
+    }
+    return s1 * s1 + s2 * s2 - coefficient * s1 * s2;
+  }
+
+  function strongest(samples, frequencies, sampleRate, scale) {
+    const powers = frequencies.map((f) => goertzelPower(samples, f, sampleRate) / scale);
+    const order = powers.map((p, i) => i).sort((a, b) => powers[b] - powers[a]);
+    return { index: order[0], power: powers[order[0]], runnerUp: powers[order[1]] };
+  }
+
+  /** The key sounding in one frame, or null. */
+  function frameKey(samples, sampleRate) {
+    let energy = 0;
+    for (let i = 0; i < samples.length; i += 1) energy += samples[i] * samples[i];
+    if (energy / samples.length < 1e-5) return null;
+    // A pure tone at a probed frequency scores 1: power (A·N/2)² over energy·N/2 = (N·A²/2)·N/2.
+    const scale = (energy * samples.length) / 2;
+    const row = strongest(samples, DTMF_ROWS, sampleRate, scale);
+    const column = strongest(samples, DTMF_COLUMNS, sampleRate, scale);
+    // The two tones carry most of the frame (0.5 each when pure), the higher one often louder.
+    if (row.power + column.power < 0.35) return null;
+    if (row.power < 0.05 || column.power < 0.05) return null;
+    if (row.power < 4 * row.runnerUp || column.power < 4 * column.runnerUp) return null;
+    return DTMF_KEYS[row.index][column.index];
+  }
+
+  function detectTones(stream, onKey) {
+    const ctx = ensureAudioContext();
+    const source = ctx.createMediaStreamSource(stream);
+    const processor = ctx.createScriptProcessor(FRAME, 1, 1);
+    const silent = ctx.createGain();
+    silent.gain.value = 0;
+    let recent = [];
+    let held = null;
+    let quiet = 0;
+    processor.onaudioprocess = (event) => {
+      const key = frameKey(event.inputBuffer.getChannelData(0), ctx.sampleRate);
+      recent = [...recent.slice(-2), key];
+      // Two of the last three frames: one frame of a tone sometimes loses its lower half.
+      if (key !== null && held === null && recent.filter((k) => k === key).length >= 2) {
+        held = key;
+        onKey(key);
+      }
+      quiet = held !== null && key === held ? 0 : quiet + 1;
+      if (quiet >= 2) held = null;
+    };
+    source.connect(processor).connect(silent).connect(ctx.destination);
+    return () => {
+      processor.onaudioprocess = null;
+      source.disconnect();
+      processor.disconnect();
+    };
+  }
+
   // The prompt: a chime at once and every 10 seconds, and the caller's own
   // voice played back to them after a short delay.
   function promptStream() {
@@ -147,7 +244,7 @@
     return promptStream();
   }
 
-  function attachRemote(stream, localMedia) {
+  function attachRemote(stream, localMedia, onKey) {
     const element = $('remote-audio');
     element.srcObject = stream;
     // A remote WebRTC stream only feeds Web Audio while a media element plays it.
@@ -158,6 +255,7 @@
       const ctx = ensureAudioContext();
       ctx.createMediaStreamSource(stream).connect(node.echoInput);
     }
+    return stream.getAudioTracks().length > 0 ? detectTones(stream, onKey) : () => {};
   }
 
   function stopMedia(stream) {
@@ -186,8 +284,26 @@
       cause: null,
       statusCode: null,
       originator: null,
+      displayName: s.remote_identity.display_name || null,
+      digits: '',
+      menu: [],
     };
     let media = null;
+    let stopDetecting = () => {};
+    const onKey = (digit, via) => {
+      if (session !== s || s.isEnded()) return;
+      state.call.digits += digit;
+      record('dtmf', { digit, via });
+      const chimes = MENU_CHIMES[digit];
+      if (chimes && media && media.promptNode) {
+        playChimes(ensureAudioContext(), media.promptNode, chimes);
+        state.call.menu.push({ digit, chimes });
+        record('menu', { digit, chimes });
+      }
+    };
+    s.on('newDTMF', (e) => {
+      if (e.originator === 'remote' && e.dtmf && e.dtmf.tone) onKey(String(e.dtmf.tone), 'info');
+    });
     s.localMediaStream = null;
 
     let iceTimer = null;
@@ -198,7 +314,8 @@
     });
     const onTrack = (event) => {
       const stream = event.streams[0] || new MediaStream([event.track]);
-      attachRemote(stream, media);
+      stopDetecting();
+      stopDetecting = attachRemote(stream, media, (digit) => onKey(digit, 'media'));
     };
     if (s.connection) s.connection.addEventListener('track', onTrack);
     else s.on('peerconnection', (e) => e.peerconnection.addEventListener('track', onTrack));
@@ -215,6 +332,7 @@
     s.on('accepted', () => update({ status: 'accepted' }, 'accepted'));
     s.on('confirmed', () => update({ status: 'confirmed', confirmedAt: Date.now() }, 'confirmed'));
     s.on('ended', (e) => {
+      stopDetecting();
       stopMedia(media);
       update(
         { status: 'ended', endedAt: Date.now(), cause: e.cause, originator: e.originator },
@@ -226,6 +344,7 @@
       );
     });
     s.on('failed', (e) => {
+      stopDetecting();
       stopMedia(media);
       const statusCode = e.message && e.message.status_code ? e.message.status_code : null;
       update(
@@ -269,6 +388,18 @@
     const s = session;
     if (!s || s.direction !== 'incoming' || s.isEnded() || s.isEstablished()) return false;
     s.terminate({ status_code: 480, reason_phrase: 'Temporarily Unavailable' });
+    return true;
+  }
+
+  /** Sends DTMF keys in the call: 'RFC2833' (telephone events in the media) or 'INFO'. */
+  function sendDtmf(keys, transportType) {
+    const s = session;
+    if (!s || !s.isEstablished() || s.isEnded()) return false;
+    s.sendDTMF(String(keys), {
+      transportType: transportType === 'INFO' ? 'INFO' : 'RFC2833',
+      duration: 100,
+      interToneGap: 70,
+    });
     return true;
   }
 
@@ -387,6 +518,7 @@
         media: params.get('media') || 'prompt',
         answerDelayMs: Number(params.get('answerDelayMs') || 0),
         iceWaitMs: Number(params.get('iceWaitMs') || 300),
+        displayName: params.get('displayName'),
       },
       overrides || {},
     );
@@ -410,7 +542,7 @@
       uri: `sip:${o.user}@${o.domain}`,
       authorization_user: o.user,
       password: o.password,
-      display_name: consultant ? consultant.displayName : o.user,
+      display_name: o.displayName || (consultant ? consultant.displayName : o.user),
       user_agent: 'Zorvik contact-centre console 1.0.0',
       register: true,
       register_expires: 60,
@@ -516,6 +648,7 @@
       ? `${c.direction} ${c.status}${c.cause ? ` (${c.cause})` : ''}`
       : 'no call';
     $('call-party').textContent = c ? c.party : '—';
+    $('call-digits').textContent = c && c.digits ? c.digits : '—';
     let seconds = 0;
     if (c && c.confirmedAt)
       seconds = Math.floor(((c.endedAt || Date.now()) - c.confirmedAt) / 1000);
@@ -560,6 +693,7 @@
     answer: () => answer(),
     decline,
     hangUp,
+    sendDtmf,
     stats,
     announceAndCall,
     setAutoAnswer: (on) => {
