@@ -23,6 +23,7 @@ import {
   createMicrophonePermission,
   type MicrophonePermission,
 } from '../platform/microphone_permission';
+import { createKeyFeedback, type KeyFeedback } from '../platform/key_feedback';
 import { createNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
 import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
@@ -74,6 +75,7 @@ export const Services = {
   ringtonePlayer: new ServiceKey<RingtonePlayer>('RingtonePlayer'),
   vibrator: new ServiceKey<Vibrator>('Vibrator'),
   fullScreenCalls: new ServiceKey<FullScreenCalls>('FullScreenCalls'),
+  keyFeedback: new ServiceKey<KeyFeedback>('KeyFeedback'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -185,6 +187,7 @@ export const Locator = {
     injection.register(Services.ringtonePlayer, createRingtonePlayer());
     injection.register(Services.vibrator, createVibrator());
     injection.register(Services.fullScreenCalls, createFullScreenCalls());
+    injection.register(Services.keyFeedback, createKeyFeedback());
   },
 
   /** Registers the application-level logic component. */

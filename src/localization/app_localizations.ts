@@ -206,6 +206,27 @@ export class AppLocalizations {
   get tryAgain(): string {
     return this._text('tryAgain');
   }
+  get microphone(): string {
+    return this._text('microphone');
+  }
+  get mute(): string {
+    return this._text('mute');
+  }
+  get unmute(): string {
+    return this._text('unmute');
+  }
+  get keypad(): string {
+    return this._text('keypad');
+  }
+  get hideKeypad(): string {
+    return this._text('hideKeypad');
+  }
+  get keysPressed(): string {
+    return this._text('keysPressed');
+  }
+  get poorConnection(): string {
+    return this._text('poorConnection');
+  }
 }
 
 /** Names of the text keys that have an accessor. */
@@ -245,6 +266,13 @@ export const localizedTextKeys = [
   'pageFailed',
   'tryAgain',
   'back',
+  'microphone',
+  'mute',
+  'unmute',
+  'keypad',
+  'hideKeypad',
+  'keysPressed',
+  'poorConnection',
 ] as const satisfies readonly (keyof AppLocalizations)[];
 
 /** A text key that has an accessor. */

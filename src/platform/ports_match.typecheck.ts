@@ -22,6 +22,8 @@ import type * as httpFetch from './http_fetch';
 import type * as httpFetchWeb from './http_fetch.web';
 import type * as incomingCallUi from './incoming_call_ui';
 import type * as incomingCallUiWeb from './incoming_call_ui.web';
+import type * as keyFeedback from './key_feedback';
+import type * as keyFeedbackWeb from './key_feedback.web';
 import type * as keyboard from './keyboard';
 import type * as keyboardWeb from './keyboard.web';
 import type * as lifecycle from './lifecycle';
@@ -91,6 +93,11 @@ export type PortsMatch = [
   Assignable<
     Common<typeof incomingCallUi, typeof incomingCallUiWeb>,
     Common<typeof incomingCallUiWeb, typeof incomingCallUi>
+  >,
+  Assignable<typeof keyFeedbackWeb, typeof keyFeedback>,
+  Assignable<
+    Common<typeof keyFeedback, typeof keyFeedbackWeb>,
+    Common<typeof keyFeedbackWeb, typeof keyFeedback>
   >,
   Assignable<typeof keyboardWeb, typeof keyboard>,
   Assignable<

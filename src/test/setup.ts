@@ -77,6 +77,11 @@ jest.mock('expo-audio', () => ({
   })),
 }));
 
+jest.mock('expo-haptics', () => ({
+  __esModule: true,
+  selectionAsync: jest.fn(async () => undefined),
+}));
+
 jest.mock('expo-clipboard', () => ({
   __esModule: true,
   setStringAsync: jest.fn(async () => true),

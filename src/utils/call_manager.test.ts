@@ -658,3 +658,52 @@ describe('CallManager', () => {
     ]);
   });
 });
+
+describe('CallManager call controls', () => {
+  it('mutes and unmutes the call it is given, and switches nothing for a call that is over', async () => {
+    const { agent, manager, kinds } = registered();
+    manager.call(config, user);
+    const call = agent.lastCall.remoteAnswers();
+    expect(manager.setMuted(true)).toBe(true);
+    expect(manager.setSpeakerStatus(true)).toBe(true);
+    expect(call.muted).toBe(true);
+    expect(manager.setMuted(false, call)).toBe(true);
+    await flush();
+    expect(kinds().slice(-2)).toEqual(['muted', 'unmuted']);
+    call.remoteHangsUp();
+    expect(manager.setMuted(true, call)).toBe(false);
+    expect(call.muteRequests).toEqual([true, false]);
+  });
+
+  it('sends keys in order to an established call only', () => {
+    const { agent, manager } = registered();
+    manager.call(config, user);
+    const call = agent.lastCall.remoteRings();
+    expect(manager.sendDtmf('1')).toBe(false);
+    call.remoteAnswers();
+    expect(['1', '2', '#'].map((key) => manager.sendDtmf(key as '1'))).toEqual([true, true, true]);
+    expect(call.sentTones).toEqual(['1', '2', '#']);
+    call.remoteHangsUp();
+    expect(manager.sendDtmf('3', call)).toBe(false);
+  });
+
+  it('reads the statistics of a live call, and none when they fail or the call is over', async () => {
+    const { agent, manager } = registered();
+    manager.call(config, user);
+    const call = agent.lastCall.remoteAnswers();
+    const figures = {
+      roundTripTimeS: 0.02,
+      inboundPacketsReceived: 10,
+      inboundPacketsLost: 0,
+      outboundPacketsSent: 10,
+      outboundPacketsLost: 0,
+    };
+    call.statistics = figures;
+    await expect(manager.readCallStatistics()).resolves.toBe(figures);
+    call.statisticsError = new Error('closed');
+    await expect(manager.readCallStatistics(call)).resolves.toBeNull();
+    call.statisticsError = null;
+    call.remoteHangsUp();
+    await expect(manager.readCallStatistics(call)).resolves.toBeNull();
+  });
+});

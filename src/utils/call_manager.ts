@@ -5,10 +5,12 @@ import type { UserEntity } from '../domain/entities/user_entity';
 import { CallRecovery, type CallRecoveryChange } from './call_recovery';
 import type { OneShotClock } from './one_shot_clock';
 import type {
+  DtmfTone,
   SipCall,
   SipCallEvent,
   SipCallOptions,
   SipMediaConnectionState,
+  SipCallStatistics,
   SipMediaStream,
   SipMessage,
   SipRegistrationState,
@@ -317,6 +319,43 @@ export class CallManager implements SipUserAgentListener {
   /** Replaces the connection to the SIP server with a new one, registering again on it. */
   renewConnection(): void {
     if (this._started) this.userAgent.renewConnection();
+  }
+
+  /**
+   * Mutes or unmutes the microphone of `call` (the current call by default): the other side
+   * receives silence and the call goes on. False when the call is gone or cannot be switched.
+   */
+  setMuted(muted: boolean, call: SipCall | null = this._currentCall): boolean {
+    if (!isLiveCall(call)) return false;
+    try {
+      call.setMuted(muted);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends one keypad key as a DTMF tone in `call`; false when the call cannot take it (yet). */
+  sendDtmf(tone: DtmfTone, call: SipCall | null = this._currentCall): boolean {
+    if (!isLiveCall(call)) return false;
+    try {
+      call.sendDtmf(tone);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The media figures of `call`; null when it has none or they cannot be read. */
+  async readCallStatistics(
+    call: SipCall | null = this._currentCall,
+  ): Promise<SipCallStatistics | null> {
+    if (!isLiveCall(call)) return null;
+    try {
+      return await call.getStatistics();
+    } catch {
+      return null;
+    }
   }
 
   /** Stops the user agent: un-registers, ends every call and disconnects. */

@@ -43,6 +43,7 @@ export function createCallBloc({ status, type, userNeedAcceptCall }: CallPageFie
     {
       ringtonePlayer: Locator.get(Services.ringtonePlayer),
       vibrator: Locator.get(Services.vibrator),
+      keyFeedback: Locator.get(Services.keyFeedback),
       incomingCallUi: Locator.get(Services.incomingCallUi),
       openFlag: callScreenOpenFlag,
       clock: systemCallClock,

@@ -11,6 +11,7 @@ import { CallType } from '../../../../domain/enums/call_type';
 import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
 import { FakeIncomingCallUi } from '../../../../platform/fakes/incoming_call_ui_fake';
+import { FakeKeyFeedback } from '../../../../platform/fakes/key_feedback_fake';
 import { FakeKeyValuePreferences } from '../../../../platform/fakes/preferences_store_fake';
 import { FakeRingtonePlayer } from '../../../../platform/fakes/ringtone_player_fake';
 import { FakeSecureKeyValueStore } from '../../../../platform/fakes/secure_store_fake';
@@ -46,14 +47,15 @@ afterEach(() => jest.restoreAllMocks());
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-async function renderScreen(situation: Situation) {
+async function renderScreen(situation: Situation, callerName: string | null = null) {
   const texts = await AppLocalizations.delegate.load('en');
+  const keyFeedback = new FakeKeyFeedback();
   const agent = new FakeSipUserAgent();
   const manager = new CallManager(agent);
   manager.start(new CallConfigEntity('sip.test', '1001', 'secret'));
   agent.connectAndRegister();
   if (situation === 'outgoing') manager.call(null, null);
-  if (situation === 'ringing') agent.incomingCall();
+  if (situation === 'ringing') agent.incomingCall('555', callerName);
   const clock = new FakeCallClock();
   const incomingCallUi = new FakeIncomingCallUi();
   const store = new FakeSecureKeyValueStore({ locale: new Date().toISOString() });
@@ -67,6 +69,7 @@ async function renderScreen(situation: Situation) {
     {
       ringtonePlayer,
       vibrator: new FakeVibrator(),
+      keyFeedback,
       incomingCallUi,
       openFlag: { isSet: false, set: () => undefined, clear: () => undefined },
       clock,
@@ -77,31 +80,55 @@ async function renderScreen(situation: Situation) {
     frame: { x: 0, y: 0, width: 400, height: 800 },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
-  const view = render(
+  const tree = (localizations: AppLocalizations) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigatorKeyContext.Provider value={{} as NavigatorKey}>
-        <LocalizationProvider localizations={texts}>
+        <LocalizationProvider localizations={localizations}>
           <BlocProvider type={CallBloc} create={() => bloc}>
             <CallScreen />
           </BlocProvider>
         </LocalizationProvider>
       </NavigatorKeyContext.Provider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const view = render(tree(texts));
+  /** Draws the same screen, with the same logic, in another language. */
+  const changeLanguage = async (language: 'en' | 'ru') => {
+    const other = await AppLocalizations.delegate.load(language);
+    view.rerender(tree(other));
+    await settle();
+    return other;
+  };
   await settle();
   const elapse = (ms: number) => act(() => clock.elapse(ms));
-  return { texts, agent, bloc, clock, navigate, view, elapse, incomingCallUi };
+  return {
+    ...{ texts, agent, bloc, clock, navigate, view, elapse },
+    ...{ incomingCallUi, keyFeedback, changeLanguage },
+  };
 }
 
 const title = () => screen.getByTestId('call-title');
 // Pictures and the waiting dots are hidden from assistive technology, yet drawn.
 const shown = (testID: string) =>
   screen.queryByTestId(testID, { includeHiddenElements: true }) !== null;
-const BUTTONS = ['call-accept', 'call-reject', 'call-hang-up', 'call-speakerphone'] as const;
+const BUTTONS = [
+  'call-accept',
+  'call-reject',
+  'call-hang-up',
+  'call-mute',
+  'call-speakerphone',
+  'call-keypad-button',
+] as const;
+const ACTIVE_BUTTONS: (typeof BUTTONS)[number][] = [
+  'call-hang-up',
+  'call-mute',
+  'call-speakerphone',
+  'call-keypad-button',
+];
 
 describe('CallScreen', () => {
   it.each<[Situation, keyof AppLocalizations | null, (typeof BUTTONS)[number][]]>([
-    ['outgoing', null, ['call-hang-up', 'call-speakerphone']],
+    ['outgoing', null, ACTIVE_BUTTONS],
     ['ringing', 'incomingCall', ['call-accept', 'call-reject']],
     ['connecting', 'connection', ['call-hang-up']],
   ])('opened for %s shows its title and only its buttons', async (situation, titleKey, buttons) => {
@@ -125,7 +152,7 @@ describe('CallScreen', () => {
     fireEvent.press(screen.getByTestId('call-accept'));
     await settle();
     expect(title()).toHaveTextContent('00 : 00');
-    expect(BUTTONS.filter(shown)).toEqual(['call-hang-up', 'call-speakerphone']);
+    expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
     expect(agent.lastCall.answers).toHaveLength(1);
     expect(ringtonePlayer.isPlaying).toBe(false);
     await elapse(65_000);
@@ -223,7 +250,7 @@ describe('CallScreen', () => {
       await settle();
       await elapse(5_000);
       expect(title()).toHaveTextContent('00 : 05');
-      expect(BUTTONS.filter(shown)).toEqual(['call-hang-up', 'call-speakerphone']);
+      expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
       expect(navigate).not.toHaveBeenCalled();
       expect(toasts).not.toHaveBeenCalled();
     });
@@ -272,5 +299,90 @@ describe('CallScreen', () => {
     // The navigation waits for the next frame.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  describe('call controls', () => {
+    const pressButton = async (name: string) => {
+      fireEvent.press(screen.getByRole('button', { name }));
+      await settle();
+    };
+
+    it('names the microphone button by what it does, swaps its icon, and keeps it through speakerphone and language changes', async () => {
+      const { agent, texts, changeLanguage } = await renderScreen('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      await settle();
+      expect(shown('call-mute-icon-on')).toBe(true);
+      await pressButton(texts.mute);
+      expect(call.muted).toBe(true);
+      expect(shown('call-mute-icon-muted')).toBe(true);
+      expect(screen.getByTestId('call-mute').props.accessibilityState).toMatchObject({
+        checked: true,
+      });
+      await pressButton(texts.speakerphone);
+      await pressButton(texts.speakerphone);
+      const ru = await changeLanguage('ru');
+      expect(ru.unmute).toBe('Включить микрофон');
+      expect(screen.getByText(ru.microphone)).toBeTruthy();
+      await pressButton(ru.unmute);
+      expect(call.muted).toBe(false);
+      expect(screen.getByRole('button', { name: ru.mute })).toBeTruthy();
+    });
+
+    it('opens the keypad over the controls, shows the keys sent in one line, and goes back', async () => {
+      const { agent, texts, keyFeedback } = await renderScreen('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      await pressButton(texts.keypad);
+      expect(BUTTONS.filter(shown)).toEqual(['call-hang-up']);
+      for (const key of ['1', '2', '#']) await pressButton(key);
+      expect(call.sentTones).toEqual(['1', '2', '#']);
+      expect(keyFeedback.keys).toEqual(['1', '2', '#']);
+      const digits = screen.getByTestId('call-keypad-digits');
+      expect(digits).toHaveTextContent('12#');
+      expect(digits.props.numberOfLines).toBe(1);
+      expect(['0', '*', '9'].every((key) => screen.queryByRole('button', { name: key }))).toBe(
+        true,
+      );
+      await pressButton(texts.hideKeypad);
+      expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
+    });
+
+    it.each<[string, string | null, string | null]>([
+      ['a display name', 'Консультант Анна', 'Консультант Анна'],
+      ['markup in the display name, as text', '<b>Ann</b> &amp;', '<b>Ann</b> &amp;'],
+      ['no display name', null, null],
+    ])(
+      'shows %s under the title of a ringing call, and no more once answered',
+      async (_, name, text) => {
+        await renderScreen('ringing', name);
+        const line = screen.queryByTestId('call-caller-name');
+        if (text === null) {
+          expect(line).toBeNull();
+          return;
+        }
+        expect(line).toHaveTextContent(text);
+        expect(line!.props.numberOfLines).toBe(1);
+        fireEvent.press(screen.getByTestId('call-accept'));
+        await settle();
+        expect(screen.queryByTestId('call-caller-name')).toBeNull();
+      },
+    );
+
+    it('shows the poor-connection line while the statistics are poor and hides it after good ones', async () => {
+      const { agent, texts, elapse } = await renderScreen('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      const figures = (roundTripTimeS: number) => ({
+        roundTripTimeS,
+        inboundPacketsReceived: 0,
+        inboundPacketsLost: 0,
+        outboundPacketsSent: 0,
+        outboundPacketsLost: 0,
+      });
+      call.statistics = figures(0.8);
+      await elapse(2_000);
+      expect(screen.getByTestId('call-poor-connection')).toHaveTextContent(texts.poorConnection);
+      call.statistics = figures(0.05);
+      await elapse(6_000);
+      expect(screen.queryByTestId('call-poor-connection')).toBeNull();
+    });
   });
 });

@@ -24,6 +24,7 @@ import { CallButton } from '../../widgets/buttons/call_button';
 import { CallBloc } from './bloc/call_bloc';
 import { CallEvent } from './bloc/call_event';
 import type { CallState } from './bloc/call_state';
+import { CallKeypad } from './call_keypad';
 
 /** Background of the call screen under its picture (ARGB 0xFF141416). */
 export const CALL_BACKGROUND_COLOR = '#141416';
@@ -31,6 +32,8 @@ export const CALL_BACKGROUND_COLOR = '#141416';
 const EMPTY_AREA_HEIGHT = 130;
 /** Side margin of the accept and reject buttons: a share of the screen's width. */
 const ANSWER_ROW_MARGIN = 0.13;
+/** The poor-connection warning's colour: amber, readable on the dark background. */
+const WARNING_COLOR = '#FFC56E';
 
 /** A call that could not be restored, or did not come, closes with a notice that says so. */
 const listener: ScreenListener<CallState> = (place, state, action) => {
@@ -57,6 +60,7 @@ export function CallScreen() {
     CallBloc,
   );
   const bloc = getBloc();
+  const keypadOpen = useBlocSelector(bloc, (state) => state.keypadOpen);
   useOverlayStyle(AppStyles.call);
   useRingtoneStoppedOnLeaving();
 
@@ -79,12 +83,10 @@ export function CallScreen() {
           <View style={styles.logo}>{Assets.images.appLogo.svg({ width: 245, height: 68 })}</View>
           <View style={styles.belowLogo} />
           <TitleLine bloc={bloc} localization={localization} />
-          <View style={styles.belowTitle} />
-          <SpeakerphoneArea
-            bloc={bloc}
-            label={localization.speakerphone}
-            onTap={() => sendEvent(CallEvent.speakerphonePressed())}
-          />
+          <View style={styles.belowTitle}>
+            <SubtitleLine bloc={bloc} localization={localization} />
+          </View>
+          <ControlsArea bloc={bloc} localization={localization} send={sendEvent} />
           <View style={styles.belowSpeakerphone} />
           <ActionArea
             bloc={bloc}
@@ -92,7 +94,7 @@ export function CallScreen() {
             sideMargin={mediaQuery.size.width * ANSWER_ROW_MARGIN}
             send={sendEvent}
           />
-          <View style={styles.bottom} />
+          <View style={keypadOpen ? styles.bottomUnderKeypad : styles.bottom} />
         </View>
       </View>
     </BaseBlocListener>
@@ -128,33 +130,92 @@ function Title({ text }: { text: string }) {
   );
 }
 
-function SpeakerphoneArea({
-  bloc,
-  label,
-  onTap,
-}: {
+/**
+ * Under the title: the caller's display name while an incoming call waits for an answer, the
+ * poor-connection warning while a call runs. Network text is drawn as plain text, on one line.
+ */
+function SubtitleLine({ bloc, localization }: { bloc: CallBloc; localization: AppLocalizations }) {
+  const status = useBlocSelector(bloc, (state) => state.status);
+  const userNeedAcceptCall = useBlocSelector(bloc, (state) => state.userNeedAcceptCall);
+  const callerName = useBlocSelector(bloc, (state) => state.callerName);
+  const poorConnection = useBlocSelector(bloc, (state) => state.poorConnection);
+  if (status === CallStatus.active) {
+    if (!poorConnection) return null;
+    return (
+      <Text
+        style={[styles.subtitle, styles.warning]}
+        numberOfLines={1}
+        accessibilityLiveRegion="polite"
+        role="status"
+        testID="call-poor-connection"
+      >
+        {localization.poorConnection}
+      </Text>
+    );
+  }
+  if (!userNeedAcceptCall || callerName === null) return null;
+  return (
+    <Text style={styles.subtitle} numberOfLines={1} testID="call-caller-name">
+      {callerName}
+    </Text>
+  );
+}
+
+interface ControlsAreaProps {
   bloc: CallBloc;
-  label: string;
-  onTap: () => void;
-}) {
+  localization: AppLocalizations;
+  send: (event: CallEvent) => void;
+}
+
+/** While a call runs: the microphone, speakerphone and keypad buttons, or the open keypad. */
+function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
   const status = useBlocSelector(bloc, (state) => state.status);
   const speakerphone = useBlocSelector(bloc, (state) => state.speakerphone);
+  const muted = useBlocSelector(bloc, (state) => state.muted);
+  const keypadOpen = useBlocSelector(bloc, (state) => state.keypadOpen);
+  const digits = useBlocSelector(bloc, (state) => state.digits);
   if (status !== CallStatus.active) return <View style={styles.emptyArea} />;
-  const icon = speakerphone
+  if (keypadOpen) {
+    return (
+      <CallKeypad
+        digits={digits}
+        localization={localization}
+        onKey={(key) => send(CallEvent.keyPressed(key))}
+        onHide={() => send(CallEvent.keypadClosed())}
+      />
+    );
+  }
+  const speakerIcon = speakerphone
     ? Assets.images.speakerphoneActive
     : Assets.images.speakerphoneNotActive;
   return (
-    <CallButton
-      icon={icon.path}
-      label={label}
-      onTap={onTap}
-      toggled={speakerphone}
-      testID="call-speakerphone"
-      iconTestID={
-        speakerphone ? 'call-speakerphone-icon-active' : 'call-speakerphone-icon-not-active'
-      }
-      style={styles.centred}
-    />
+    <View style={styles.controlsRow}>
+      <CallButton
+        icon={(muted ? Assets.images.microphoneOff : Assets.images.microphoneOn).path}
+        label={localization.microphone}
+        accessibleName={muted ? localization.unmute : localization.mute}
+        onTap={() => send(CallEvent.mutePressed())}
+        toggled={muted}
+        testID="call-mute"
+        iconTestID={muted ? 'call-mute-icon-muted' : 'call-mute-icon-on'}
+      />
+      <CallButton
+        icon={speakerIcon.path}
+        label={localization.speakerphone}
+        onTap={() => send(CallEvent.speakerphonePressed())}
+        toggled={speakerphone}
+        testID="call-speakerphone"
+        iconTestID={
+          speakerphone ? 'call-speakerphone-icon-active' : 'call-speakerphone-icon-not-active'
+        }
+      />
+      <CallButton
+        icon={Assets.images.keypad.path}
+        label={localization.keypad}
+        onTap={() => send(CallEvent.keypadPressed())}
+        testID="call-keypad-button"
+      />
+    </View>
   );
 }
 
@@ -214,6 +275,22 @@ const styles = StyleSheet.create({
   belowTitle: { flex: 95 },
   belowSpeakerphone: { flex: 65 },
   bottom: { height: 100 },
+  bottomUnderKeypad: { height: 24 },
+  subtitle: {
+    marginTop: 10,
+    paddingHorizontal: 24,
+    color: AppColors.white,
+    opacity: 0.85,
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  warning: { color: WARNING_COLOR, opacity: 1, fontSize: 15, fontWeight: '600' },
+  controlsRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    gap: 18,
+  },
   title: { color: AppColors.white, fontSize: 24, textAlign: 'center' },
   connectingLine: {
     flexDirection: 'row',

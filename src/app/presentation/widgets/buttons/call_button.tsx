@@ -27,6 +27,8 @@ export interface CallButtonProps {
   readonly onTap: () => void;
   /** The localized caption under the picture; also the button's accessible name. */
   readonly label: string;
+  /** An accessible name other than the caption, for a button whose caption stays while its action changes. */
+  readonly accessibleName?: string;
   readonly testID?: string;
   /** testID of the picture, for telling which picture is shown. */
   readonly iconTestID?: string;
@@ -43,6 +45,7 @@ export function CallButton({
   icon,
   onTap,
   label,
+  accessibleName,
   testID,
   iconTestID,
   toggled,
@@ -87,7 +90,7 @@ export function CallButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibleName ?? label}
       {...toggleState}
       onPressIn={shrink}
       onPressOut={grow}

@@ -8,6 +8,7 @@ import { CallConfigEntity } from '../../../../../domain/entities/call_config_ent
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
 import { FakeIncomingCallUi } from '../../../../../platform/fakes/incoming_call_ui_fake';
+import { FakeKeyFeedback } from '../../../../../platform/fakes/key_feedback_fake';
 import { FakeKeyValuePreferences } from '../../../../../platform/fakes/preferences_store_fake';
 import { FakeRingtonePlayer } from '../../../../../platform/fakes/ringtone_player_fake';
 import { FakeSecureKeyValueStore } from '../../../../../platform/fakes/secure_store_fake';
@@ -54,6 +55,8 @@ interface Options {
   /** The stored announcement, as the settings store keeps it. */
   announcement?: string;
   vibrator?: FakeVibrator;
+  /** The display name in the From header of the ringing call. */
+  callerName?: string;
 }
 
 /** A registered call manager over the fake user agent, and a call screen's logic over it. */
@@ -64,7 +67,7 @@ async function open(situation: Situation, options: Options = {}) {
   agent.connectAndRegister();
   options.agent?.(agent);
   if (situation === 'outgoing') manager.call(null, null);
-  if (situation === 'ringing') agent.incomingCall();
+  if (situation === 'ringing') agent.incomingCall('555', options.callerName ?? null);
   options.before?.(agent, manager);
   await flush();
 
@@ -75,6 +78,7 @@ async function open(situation: Situation, options: Options = {}) {
   const ringtonePlayer = new FakeRingtonePlayer();
   const vibrator = options.vibrator ?? new FakeVibrator();
   const incomingCallUi = new FakeIncomingCallUi();
+  const keyFeedback = new FakeKeyFeedback();
   const openFlag = new RecordingFlag();
   const clock = new FakeCallClock();
   const reportError = jest.fn();
@@ -82,6 +86,7 @@ async function open(situation: Situation, options: Options = {}) {
   const bloc = new CallBloc(manager, preferences, status, type, userNeedAcceptCall, {
     ringtonePlayer,
     vibrator,
+    keyFeedback,
     incomingCallUi,
     openFlag,
     clock,
@@ -103,7 +108,7 @@ async function open(situation: Situation, options: Options = {}) {
   };
   return {
     ...{ agent, manager, store, bloc, states, navigations, send },
-    ...{ ringtonePlayer, vibrator, incomingCallUi, openFlag, clock, reportError },
+    ...{ ringtonePlayer, vibrator, keyFeedback, incomingCallUi, openFlag, clock, reportError },
   };
 }
 
@@ -595,6 +600,137 @@ describe('CallBloc', () => {
       await expect(bloc.close()).resolves.toBeUndefined();
       await flush();
       expect(openFlag.isSet).toBe(false);
+    });
+  });
+
+  describe('call controls', () => {
+    const figures = (roundTripTimeS: number, packets: number) => ({
+      roundTripTimeS,
+      inboundPacketsReceived: packets,
+      inboundPacketsLost: 0,
+      outboundPacketsSent: packets,
+      outboundPacketsLost: 0,
+    });
+
+    it.each<[string, CallEvent[], boolean]>([
+      ['muted', [CallEvent.mutePressed()], true],
+      ['unmuted again', [CallEvent.mutePressed(), CallEvent.mutePressed()], false],
+      [
+        'muted through two speakerphone switches',
+        [CallEvent.mutePressed(), CallEvent.speakerphonePressed(), CallEvent.speakerphonePressed()],
+        true,
+      ],
+      [
+        'muted with the keypad opened and closed',
+        [CallEvent.mutePressed(), CallEvent.keypadPressed(), CallEvent.keypadClosed()],
+        true,
+      ],
+    ])('leaves the microphone %s, on the screen and on the call', async (_, events, muted) => {
+      const { agent, bloc, send } = await open('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      await send(...events);
+      expect(bloc.state.muted).toBe(muted);
+      expect(call.muted).toBe(muted);
+    });
+
+    it('follows mute reports of its own call, and ignores the button before an answer', async () => {
+      const ringing = await open('ringing');
+      await ringing.send(CallEvent.mutePressed());
+      expect(ringing.bloc.state.muted).toBe(false);
+      expect(ringing.agent.lastCall.muteRequests).toEqual([]);
+
+      const { agent, bloc, send } = await open('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      call.setMuted(true);
+      await send();
+      expect(bloc.state.muted).toBe(true);
+      call.remoteHangsUp();
+      await send(CallEvent.mutePressed());
+      expect(bloc.state.muted).toBe(true);
+    });
+
+    it('starts a new call unmuted after a muted one', async () => {
+      const { agent, bloc, send } = await open('outgoing', {
+        before: (fake, manager) => {
+          const earlier = fake.lastCall.remoteAnswers();
+          manager.setMuted(true, earlier);
+          earlier.remoteHangsUp();
+          manager.call(null, null);
+        },
+      });
+      const [earlier, current] = agent.calls;
+      expect(bloc.state.muted).toBe(false);
+      current!.remoteAnswers();
+      await send(CallEvent.mutePressed());
+      expect(current!.muted).toBe(true);
+      expect(earlier!.muteRequests).toEqual([true]);
+    });
+
+    it('opens and closes the keypad, sending and showing the keys in the order pressed', async () => {
+      const { agent, bloc, keyFeedback, send } = await open('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      await send(CallEvent.keyPressed('9'));
+      expect(bloc.state.keypadOpen).toBe(false);
+      await send(CallEvent.keypadPressed());
+      expect(bloc.state.keypadOpen).toBe(true);
+      await send(...(['1', '2', '#'] as const).map((key) => CallEvent.keyPressed(key)));
+      await send(CallEvent.keypadClosed(), CallEvent.keypadPressed(), CallEvent.keyPressed('0'));
+      expect(call.sentTones).toEqual(['1', '2', '#', '0']);
+      expect(keyFeedback.keys).toEqual(['1', '2', '#', '0']);
+      expect(bloc.state.digits).toBe('12#0');
+      await send(CallEvent.keypadClosed());
+      expect(bloc.state.keypadOpen).toBe(false);
+    });
+
+    it('neither shows nor confirms keys the call cannot take, and opens no keypad before an answer', async () => {
+      const outgoing = await open('outgoing');
+      outgoing.agent.lastCall.remoteRings();
+      await outgoing.send(CallEvent.keypadPressed(), CallEvent.keyPressed('5'));
+      expect(outgoing.bloc.state.keypadOpen).toBe(true);
+      expect(outgoing.bloc.state.digits).toBe('');
+      expect(outgoing.keyFeedback.keys).toEqual([]);
+
+      const ringing = await open('ringing');
+      await ringing.send(CallEvent.keypadPressed());
+      expect(ringing.bloc.state.keypadOpen).toBe(false);
+    });
+
+    it.each<[string, string | undefined, string | null]>([
+      ['with', 'Консультант Анна', 'Консультант Анна'],
+      ['without', undefined, null],
+    ])('shows a ringing call %s a display name', async (_, callerName, shown) => {
+      const { bloc } = await open('ringing', { callerName });
+      expect(bloc.state.callerName).toBe(shown);
+    });
+
+    it('warns of a poor connection from the statistics, and clears the warning after 5 s of good ones', async () => {
+      const { agent, bloc, clock } = await open('outgoing');
+      const call = agent.lastCall.remoteAnswers();
+      call.statistics = figures(0.05, 100);
+      await clock.elapse(4_000);
+      expect(bloc.state.poorConnection).toBe(false);
+      call.statistics = figures(0.6, 200);
+      await clock.elapse(2_000);
+      expect(bloc.state.poorConnection).toBe(true);
+      call.statistics = figures(0.05, 300);
+      await clock.elapse(4_000);
+      expect(bloc.state.poorConnection).toBe(true);
+      await clock.elapse(2_000);
+      expect(bloc.state.poorConnection).toBe(false);
+      expect(call.statisticsReads).toBe(6);
+    });
+
+    it('reads no statistics before an incoming call is answered, and from then on', async () => {
+      const { agent, bloc, clock, send } = await open('ringing');
+      const call = agent.lastCall;
+      await clock.elapse(10_000);
+      expect(call.statisticsReads).toBe(0);
+      await send(CallEvent.acceptPressed());
+      await clock.elapse(2_000);
+      expect(call.statisticsReads).toBe(1);
+      await bloc.close();
+      await clock.elapse(10_000);
+      expect(call.statisticsReads).toBe(1);
     });
   });
 });

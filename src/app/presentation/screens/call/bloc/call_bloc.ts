@@ -1,16 +1,21 @@
+import { CALL_QUALITY_SETTINGS, type CallQualitySettings } from '../../../../../config/settings';
 import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
 import type { BroadcastStream, Unsubscribe } from '../../../../../core/broadcast';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
 import type { IncomingCallUi } from '../../../../../platform/incoming_call_ui_port';
+import type { KeyFeedback } from '../../../../../platform/key_feedback_port';
 import type { RingtonePlayer } from '../../../../../platform/ringtone_player_port';
 import type {
   CallEventKind,
+  DtmfTone,
   SipCall,
   SipCallEvent,
+  SipCallStatistics,
 } from '../../../../../platform/sip_user_agent_port';
 import type { Vibrator } from '../../../../../platform/vibrator_port';
 import type { CallRecoveryChange } from '../../../../../utils/call_recovery';
+import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
@@ -18,8 +23,14 @@ import {
   ArrivalTimedOut,
   CallEvent,
   CallInit,
+  ConnectionQualityChanged,
   HangUpPressed,
   RecoveryChanged,
+  KeyPressed,
+  KeypadClosed,
+  KeypadPressed,
+  MuteChanged,
+  MutePressed,
   RejectPressed,
   SpeakerphonePressed,
   TimerUpdated,
@@ -32,6 +43,12 @@ export interface CallControls {
   hangUp(call: SipCall | null): Promise<void>;
   /** True when the switch was applied; throws when a media stream has no audio track. */
   setSpeakerStatus(on: boolean, call: SipCall | null): boolean;
+  /** True when the microphone was switched. */
+  setMuted(muted: boolean, call: SipCall | null): boolean;
+  /** True when the key was handed to the call. */
+  sendDtmf(tone: DtmfTone, call: SipCall | null): boolean;
+  /** The call's media figures; null when there are none. */
+  readCallStatistics(call: SipCall | null): Promise<SipCallStatistics | null>;
   readonly startedCallsStream: BroadcastStream<SipCall | null>;
   readonly callStateStream: BroadcastStream<{
     readonly call: SipCall;
@@ -60,11 +77,15 @@ export interface CallScreenOpenFlag {
 export interface CallPlatform {
   readonly ringtonePlayer: RingtonePlayer;
   readonly vibrator: Vibrator;
+  /** Confirms each keypad press. */
+  readonly keyFeedback: KeyFeedback;
   readonly incomingCallUi: Pick<IncomingCallUi, 'endAllCalls'>;
   readonly openFlag: CallScreenOpenFlag;
   readonly clock: CallClock;
   /** Where an error that nothing else catches goes; by default the process-wide error handlers. */
   readonly reportError?: (error: unknown) => void;
+  /** When the connection counts as poor; the client's fixed thresholds by default. */
+  readonly callQuality?: CallQualitySettings;
 }
 
 /** An unanswered incoming call is declined after this long. */
@@ -125,6 +146,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _startedCallsSubscription: Unsubscribe | null = null;
   private _callStateSubscription: Unsubscribe | null = null;
   private _recoverySubscription: Unsubscribe | null = null;
+  private _quality: CallQualityMonitor | null = null;
 
   constructor(
     private readonly callManager: CallControls,
@@ -135,7 +157,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     private readonly platform: CallPlatform,
   ) {
     super(new CallState(null, status, type, userNeedAcceptCall));
-    this.on(CallInit, () => this._init());
+    this.on(CallInit, (_, emit) => this._init(emit));
     this.on(TimerUpdated, (event, emit) => this._timerUpdated(event, emit));
     this.on(AcceptPressed, (_, emit) => this._acceptPressed(emit));
     this.on(RejectPressed, (_, emit) => this._rejectPressed(emit));
@@ -143,6 +165,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this.on(ArrivalTimedOut, (_, emit) => this._arrivalTimedOut(emit));
     this.on(SpeakerphonePressed, (_, emit) => this._speakerphonePressed(emit));
     this.on(RecoveryChanged, (event, emit) => this._recoveryChanged(event, emit));
+    this.on(MutePressed, (_, emit) => this._mutePressed(emit));
+    this.on(MuteChanged, (event, emit) => this._muteChanged(event, emit));
+    this.on(KeypadPressed, (_, emit) => this._keypadPressed(emit));
+    this.on(KeypadClosed, (_, emit) => emit(this.state.copyWith({ keypadOpen: false })));
+    this.on(KeyPressed, (event, emit) => this._keyPressed(event, emit));
+    this.on(ConnectionQualityChanged, (event, emit) => this._connectionQualityChanged(event, emit));
     this.onClose(() => this._closing());
     this.add(CallEvent.init());
   }
@@ -156,14 +184,19 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     return this.state.type === CallType.incoming && !this.state.userNeedAcceptCall;
   }
 
-  private _init(): void {
+  private _init(emit: Emit<CallState>): void {
     this.platform.openFlag.set();
     this._subscribe();
     this._takeCurrentCall();
+    const callerName = this._call?.remoteDisplayName ?? null;
+    if (callerName !== null) emit(this.state.copyWith({ callerName }));
     // The vibrator's answer is not waited for here, so that a vibrator that never answers cannot
     // hold back the check that declines an unanswered call.
     if (this._ringing) void this._ring();
-    if (this.state.status === CallStatus.active) this._restartTimer();
+    if (this.state.status === CallStatus.active) {
+      this._restartTimer();
+      this._watchQuality();
+    }
     if (this._connecting) {
       // The client is in front now: the native interface must not go on ringing, or offering
       // accept and reject, while this screen connects and runs the call. The stored moment stays.
@@ -197,7 +230,11 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     });
     this._callStateSubscription = this.callManager.callStateStream.listen((change) => {
       if (change === null || change.call !== this._call) return;
-      if (isOver(change.event.kind)) this.add(CallEvent.rejectPressed());
+      const kind = change.event.kind;
+      if (isOver(kind)) this.add(CallEvent.rejectPressed());
+      else if (kind === 'muted' || kind === 'unmuted') {
+        this.add(CallEvent.muteChanged(kind === 'muted'));
+      }
     });
     this._recoverySubscription = this.callManager.callRecoveryStream.listen((change) => {
       if (change.call === this._call) this.add(CallEvent.recoveryChanged(change.state));
@@ -287,6 +324,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
       this.add(CallEvent.rejectPressed());
     });
     this._restartTimer();
+    this._watchQuality();
     ignore(() => this.platform.ringtonePlayer.stop());
   }
 
@@ -337,6 +375,47 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     );
   }
 
+  /** Mutes or unmutes; the button changes only when the microphone was switched. */
+  private _mutePressed(emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active || this._leaving) return;
+    const muted = !this.state.muted;
+    if (!this.callManager.setMuted(muted, this._call)) return;
+    emit(this.state.copyWith({ muted }));
+  }
+
+  private _muteChanged(event: MuteChanged, emit: Emit<CallState>): void {
+    emit(this.state.copyWith({ muted: event.muted }));
+  }
+
+  private _keypadPressed(emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active) return;
+    emit(this.state.copyWith({ keypadOpen: true }));
+  }
+
+  /** Sends the key; a key the call cannot take yet is neither confirmed nor shown. */
+  private _keyPressed(event: KeyPressed, emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active || !this.state.keypadOpen || this._leaving) return;
+    if (!this.callManager.sendDtmf(event.key, this._call)) return;
+    this.platform.keyFeedback.keyPressed(event.key);
+    emit(this.state.copyWith({ digits: this.state.digits + event.key }));
+  }
+
+  private _connectionQualityChanged(event: ConnectionQualityChanged, emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active) return;
+    emit(this.state.copyWith({ poorConnection: event.poor }));
+  }
+
+  private _watchQuality(): void {
+    if (this._quality !== null) return;
+    this._quality = new CallQualityMonitor(
+      () => this.callManager.readCallStatistics(this._call),
+      this.platform.clock,
+      this.platform.callQuality ?? CALL_QUALITY_SETTINGS,
+      (poor) => this.add(CallEvent.connectionQualityChanged(poor)),
+    );
+    this._quality.start();
+  }
+
   private _unsubscribe(): void {
     this._startedCallsSubscription?.();
     this._callStateSubscription?.();
@@ -355,6 +434,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this._check = null;
     this._arrivalDeadline?.();
     this._arrivalDeadline = null;
+    this._quality?.stop();
+    this._quality = null;
     // Only this screen's call: a newer one may already be ringing.
     if (this._call !== null) await this.callManager.hangUp(this._call).catch(() => undefined);
     ignore(() => this.preferences.setLastCallDateTime());

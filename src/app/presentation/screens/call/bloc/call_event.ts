@@ -1,5 +1,6 @@
 import { Value } from '../../../../../core/bloc/value';
 import type { CallRecoveryState } from '../../../../../utils/call_recovery';
+import type { DtmfTone } from '../../../../../platform/sip_user_agent_port';
 
 /** Events of the call screen's logic. */
 export abstract class CallEvent extends Value {
@@ -33,6 +34,30 @@ export abstract class CallEvent extends Value {
 
   static arrivalTimedOut(): ArrivalTimedOut {
     return new ArrivalTimedOut();
+  }
+
+  static mutePressed(): MutePressed {
+    return new MutePressed();
+  }
+
+  static muteChanged(muted: boolean): MuteChanged {
+    return new MuteChanged(muted);
+  }
+
+  static keypadPressed(): KeypadPressed {
+    return new KeypadPressed();
+  }
+
+  static keypadClosed(): KeypadClosed {
+    return new KeypadClosed();
+  }
+
+  static keyPressed(key: DtmfTone): KeyPressed {
+    return new KeyPressed(key);
+  }
+
+  static connectionQualityChanged(poor: boolean): ConnectionQualityChanged {
+    return new ConnectionQualityChanged(poor);
   }
 }
 
@@ -82,4 +107,46 @@ export class RecoveryChanged extends CallEvent {
 /** The call accepted in the native interface has not arrived in time. */
 export class ArrivalTimedOut extends CallEvent {
   protected readonly typeName = 'CallEvent.arrivalTimedOut';
+}
+
+/** The microphone button was pressed. */
+export class MutePressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.mutePressed';
+}
+
+/** The call reported its microphone muted or unmuted. */
+export class MuteChanged extends CallEvent {
+  protected readonly typeName = 'CallEvent.muteChanged';
+
+  constructor(readonly muted: boolean) {
+    super();
+  }
+}
+
+/** The keypad button was pressed: the keypad opens. */
+export class KeypadPressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.keypadPressed';
+}
+
+/** The keypad's way back was taken: the call's controls return. */
+export class KeypadClosed extends CallEvent {
+  protected readonly typeName = 'CallEvent.keypadClosed';
+}
+
+/** A key of the keypad was pressed. */
+export class KeyPressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.keyPressed';
+
+  constructor(readonly key: DtmfTone) {
+    super();
+  }
+}
+
+/** The connection turned poor, or good again. */
+export class ConnectionQualityChanged extends CallEvent {
+  protected readonly typeName = 'CallEvent.connectionQualityChanged';
+
+  constructor(readonly poor: boolean) {
+    super();
+  }
 }

@@ -24,6 +24,16 @@ export class CallState extends BaseBlocState {
     readonly connectionLost: boolean = false,
     /** The accepted call did not arrive in time: the screen closes and says so. */
     readonly callNotArrived: boolean = false,
+    /** The microphone is muted: the other side hears silence. */
+    readonly muted: boolean = false,
+    /** The keypad covers the lower part of the screen. */
+    readonly keypadOpen: boolean = false,
+    /** The keys sent in this call, in order. */
+    readonly digits: string = '',
+    /** The caller's display name as the network gave it, to be shown as plain text; null when none. */
+    readonly callerName: string | null = null,
+    /** The connection is poor: the screen warns of it. */
+    readonly poorConnection: boolean = false,
   ) {
     super();
   }

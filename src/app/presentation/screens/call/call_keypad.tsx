@@ -1,0 +1,97 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppLocalizations } from '../../../../localization/app_localizations';
+import type { DtmfTone } from '../../../../platform/sip_user_agent_port';
+import { AppColors } from '../../../resources/app_themes';
+
+/** The keys in the keypad's rows, as on a telephone. */
+export const KEYPAD_ROWS: readonly (readonly DtmfTone[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['*', '0', '#'],
+];
+
+const KEY_SIZE = 64;
+const KEY_GAP = 22;
+const ROW_GAP = 10;
+
+/** Props of {@link CallKeypad}. */
+export interface CallKeypadProps {
+  /** The keys sent so far in this call, shown in one line. */
+  readonly digits: string;
+  readonly localization: AppLocalizations;
+  readonly onKey: (key: DtmfTone) => void;
+  readonly onHide: () => void;
+}
+
+/** The twelve keys of the call's keypad, the keys sent so far, and the way back to the controls. */
+export function CallKeypad({ digits, localization, onKey, onHide }: CallKeypadProps) {
+  return (
+    <View style={styles.panel} testID="call-keypad">
+      <Text
+        style={styles.digits}
+        numberOfLines={1}
+        ellipsizeMode="head"
+        accessibilityLabel={`${localization.keysPressed}: ${digits}`}
+        testID="call-keypad-digits"
+      >
+        {digits}
+      </Text>
+      {KEYPAD_ROWS.map((row) => (
+        <View key={row.join('')} style={styles.row}>
+          {row.map((key) => (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={key}
+              onPress={() => onKey(key)}
+              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+              testID={`call-key-${key === '*' ? 'star' : key === '#' ? 'hash' : key}`}
+            >
+              <Text style={styles.keyText}>{key}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onHide}
+        style={styles.hide}
+        testID="call-keypad-hide"
+      >
+        <Text style={styles.hideText} numberOfLines={1}>
+          {localization.hideKeypad}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignItems: 'center', gap: ROW_GAP },
+  digits: {
+    alignSelf: 'stretch',
+    minHeight: 34,
+    paddingHorizontal: 24,
+    color: AppColors.white,
+    fontSize: 26,
+    letterSpacing: 2,
+    textAlign: 'center',
+  },
+  row: { flexDirection: 'row', gap: KEY_GAP },
+  key: {
+    width: KEY_SIZE,
+    height: KEY_SIZE,
+    borderRadius: KEY_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+  },
+  keyPressed: { backgroundColor: 'rgba(255, 255, 255, 0.35)' },
+  keyText: { color: AppColors.white, fontSize: 28, fontWeight: '500' },
+  hide: { paddingVertical: 8, paddingHorizontal: 16 },
+  hideText: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
+});
