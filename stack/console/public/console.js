@@ -150,12 +150,14 @@
   //
   // A browser reports no telephone events that arrive, but WebRTC's jitter buffer plays each one
   // out as its two-tone sound: the received audio is searched for those (the Goertzel algorithm
-  // on 1024-sample frames), and a key counts once it has sounded in two of three frames in a row.
+  // on the last 1024 samples, every 256 samples), and a key counts once it has sounded in three
+  // of four windows in a row. The played-out tones can be as short as 30 ms.
 
   const DTMF_ROWS = [697, 770, 852, 941];
   const DTMF_COLUMNS = [1209, 1336, 1477, 1633];
   const DTMF_KEYS = ['123A', '456B', '789C', '*0#D'];
-  const FRAME = 1024;
+  const WINDOW = 1024;
+  const HOP = 256;
 
   function goertzelPower(samples, frequency, sampleRate) {
     const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / sampleRate);
@@ -191,25 +193,39 @@
     return DTMF_KEYS[row.index][column.index];
   }
 
+  // What the console hears of the call: the mean square of each frame of the received audio,
+  // added up (the statistics' own audio energy stays 0 while the prompt plays through Web Audio).
+  let heardEnergy = 0;
+
   function detectTones(stream, onKey) {
     const ctx = ensureAudioContext();
     const source = ctx.createMediaStreamSource(stream);
-    const processor = ctx.createScriptProcessor(FRAME, 1, 1);
+    const processor = ctx.createScriptProcessor(HOP, 1, 1);
     const silent = ctx.createGain();
     silent.gain.value = 0;
+    const latest = new Float32Array(WINDOW);
     let recent = [];
     let held = null;
     let quiet = 0;
     processor.onaudioprocess = (event) => {
-      const key = frameKey(event.inputBuffer.getChannelData(0), ctx.sampleRate);
-      recent = [...recent.slice(-2), key];
-      // Two of the last three frames: one frame of a tone sometimes loses its lower half.
-      if (key !== null && held === null && recent.filter((k) => k === key).length >= 2) {
-        held = key;
-        onKey(key);
+      const samples = event.inputBuffer.getChannelData(0);
+      let sum = 0;
+      for (let i = 0; i < samples.length; i += 1) sum += samples[i] * samples[i];
+      heardEnergy += sum / samples.length;
+      latest.copyWithin(0, samples.length);
+      latest.set(samples, WINDOW - samples.length);
+      const key = frameKey(latest, ctx.sampleRate);
+      recent = [...recent.slice(-3), key];
+      // A new key may follow the last one with hardly a gap.
+      const sounding = key !== null && recent.filter((k) => k === key).length >= 3 ? key : null;
+      if (sounding !== null && sounding !== held) {
+        held = sounding;
+        quiet = 0;
+        onKey(sounding);
+        return;
       }
       quiet = held !== null && key === held ? 0 : quiet + 1;
-      if (quiet >= 2) held = null;
+      if (quiet >= 4) held = null;
     };
     source.connect(processor).connect(silent).connect(ctx.destination);
     return () => {
@@ -618,12 +634,35 @@
     const s = session;
     if (!s || !s.connection) return null;
     const report = await s.connection.getStats();
-    const result = { bytesReceived: 0, bytesSent: 0, packetsReceived: 0, audioEnergy: 0 };
+    const result = {
+      bytesReceived: 0,
+      bytesSent: 0,
+      packetsReceived: 0,
+      packetsLost: 0,
+      audioEnergy: 0,
+      heardEnergy,
+      // The ports of the media's selected candidate pair: this page's and the other side's.
+      localPort: null,
+      remotePort: null,
+    };
+    let pairId = null;
+    report.forEach((entry) => {
+      if (entry.type === 'transport' && entry.selectedCandidatePairId)
+        pairId = entry.selectedCandidatePairId;
+    });
+    const pair = pairId ? report.get(pairId) : null;
+    if (pair) {
+      const local = report.get(pair.localCandidateId);
+      const remote = report.get(pair.remoteCandidateId);
+      result.localPort = local ? local.port : null;
+      result.remotePort = remote ? remote.port : null;
+    }
     report.forEach((entry) => {
       if (entry.kind !== 'audio' && entry.mediaType !== 'audio') return;
       if (entry.type === 'inbound-rtp') {
         result.bytesReceived += entry.bytesReceived || 0;
         result.packetsReceived += entry.packetsReceived || 0;
+        result.packetsLost += entry.packetsLost || 0;
         result.audioEnergy += entry.totalAudioEnergy || 0;
       }
       if (entry.type === 'outbound-rtp') result.bytesSent += entry.bytesSent || 0;

@@ -1,0 +1,258 @@
+// The call screen's controls through Kamailio and the console: the microphone muted and back, the
+// keypad's keys reaching the contact centre (555) and its voice menu answering, the caller's
+// display name on the ringing screen, and the poor-connection warning while 10 % of the
+// client's outgoing media is dropped on loopback (an nftables rule in the test's namespace).
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { ensurePackages } from '../../stack/lib/packages.mjs';
+import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
+import {
+  openClientPage,
+  signIn,
+  TEXTS,
+  visible,
+  waitCallScreenClosed,
+  waitRegistered,
+} from '../lib/client.mjs';
+import { captureRtp, telephoneEvents } from '../lib/rtp_capture.mjs';
+import { fromUser, readCapture } from '../lib/sip_capture.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+import { serveWebClient } from '../lib/web_client.mjs';
+
+const run = promisify(execFile);
+const info = readStackInfo();
+const user = info.users[0];
+const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
+const otherConsultant = info.consultants.find((c) => c.sipUser !== info.contactCentre);
+const ru = TEXTS.ru;
+const LOSS_TABLE = 'zorvik_e2e_loss';
+
+let browser;
+let web;
+let context;
+let page;
+let centre;
+
+const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
+const nextCall = (previous, status) => (s) =>
+  s.call !== null && s.call.id > previous && s.call.status === status;
+
+async function callContactCentre() {
+  const before = (await centre.state()).calls;
+  await page.getByTestId('main-call-button').click();
+  await visible(page, 'call-hang-up').waitFor();
+  await centre.waitForState(nextCall(before, 'confirmed'), { message: 'the centre answered' });
+  // Audio both ways before anything is measured.
+  await waitUntil(
+    async () => {
+      const stats = await centre.stats();
+      return stats && stats.packetsReceived > 50 ? stats : undefined;
+    },
+    { timeoutMs: 10_000, message: 'media at the centre' },
+  );
+}
+
+async function hangUp() {
+  await visible(page, 'call-hang-up').click();
+  await waitCallScreenClosed(page);
+  await centre.waitForState(idle, { message: 'the call over at the centre' });
+}
+
+/** The centre's inbound audio over `ms`: energy and packets received in that time. */
+async function centreInbound(ms) {
+  const first = await centre.stats();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const last = await centre.stats();
+  return {
+    energy: last.heardEnergy - first.heardEnergy,
+    packets: last.packetsReceived - first.packetsReceived,
+  };
+}
+
+before(async () => {
+  web = await serveWebClient(info);
+  browser = await launchBrowser(info);
+  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
+  await centre.start();
+  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
+  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+  page = await openClientPage(context, web.url);
+  await signIn(page, user);
+  await waitRegistered(page);
+});
+
+after(async () => {
+  await run('nft', ['delete', 'table', 'inet', LOSS_TABLE]).catch(() => {});
+  await centre?.close();
+  await context?.close();
+  await browser?.close();
+  await web?.close();
+});
+
+beforeEach(async () => {
+  await centre.setAutoAnswer(true);
+  // A test that failed half-way leaves its call behind.
+  if (!idle(await centre.state())) await centre.hangUp();
+  await centre.waitForState(idle, { message: 'no call at the console' });
+  await waitCallScreenClosed(page);
+});
+
+describe('call controls', () => {
+  it('mutes the microphone: the centre hears silence while packets keep coming, then hears it again', async () => {
+    await callContactCentre();
+    const speaking = await centreInbound(2000);
+    assert.ok(speaking.energy > 1e-4, `audio energy before muting: ${speaking.energy}`);
+
+    await page.getByRole('button', { name: ru.mute, exact: true }).click();
+    await page.getByRole('button', { name: ru.unmute, exact: true }).waitFor();
+    await visible(page, 'call-mute-icon-muted').waitFor();
+    // Let the audio already under way play out.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const muted = await centreInbound(2000);
+    assert.ok(muted.energy < 1e-6, `audio energy while muted: ${muted.energy}`);
+    assert.ok(muted.packets > 50, `packets while muted: ${muted.packets}`);
+
+    // The loudspeaker changes nothing about the microphone.
+    await visible(page, 'call-speakerphone').click();
+    await visible(page, 'call-speakerphone-icon-active').waitFor();
+    await page.getByRole('button', { name: ru.unmute, exact: true }).waitFor();
+    assert.ok((await centreInbound(1000)).energy < 1e-6, 'still silent after the speaker switch');
+
+    await page.getByRole('button', { name: ru.unmute, exact: true }).click();
+    await page.getByRole('button', { name: ru.mute, exact: true }).waitFor();
+    await waitUntil(
+      async () => {
+        const now = await centreInbound(1000);
+        return now.energy > 1e-4 ? now : undefined;
+      },
+      { timeoutMs: 10_000, message: 'audio at the centre again' },
+    );
+    await hangUp();
+
+    // The next call starts with the microphone on.
+    await callContactCentre();
+    await page.getByRole('button', { name: ru.mute, exact: true }).waitFor();
+    await hangUp();
+  });
+
+  it('sends the keypad keys 1, 2, # in order; the voice menu answers 1 and 2 with chimes', async () => {
+    await callContactCentre();
+    const { remotePort: clientPort } = await centre.stats();
+    const invite = readCapture(info)
+      .filter((r) => r.tag === 'rcv' && r.method === 'INVITE' && fromUser(user.sipUser)(r))
+      .at(-1);
+    const eventTypes = new Set(
+      [...invite.text.matchAll(/a=rtpmap:(\d+) telephone-event\//g)].map((m) => Number(m[1])),
+    );
+    assert.ok(eventTypes.size > 0, 'the offer names telephone events');
+    await page.getByRole('button', { name: ru.keypad, exact: true }).click();
+    await visible(page, 'call-keypad').waitFor();
+    const wire = await captureRtp();
+    // Quick presses, one right after the other.
+    for (const key of ['1', '2', '#']) {
+      await page.getByRole('button', { name: key, exact: true }).click();
+    }
+    const sent = await waitUntil(
+      () => {
+        const events = telephoneEvents(
+          wire.packets.filter((p) => p.sourcePort === clientPort),
+          eventTypes,
+        );
+        return events.length >= 3 ? events : undefined;
+      },
+      { timeoutMs: 5000, message: 'three telephone events from the client on the wire' },
+    ).finally(() => wire.stop());
+    assert.equal(sent.length, 3);
+    await waitUntil(
+      async () => (await visible(page, 'call-keypad-digits').innerText()) === '12#' || undefined,
+      { message: 'the keys shown in one line' },
+    );
+    const heard = await centre.waitForState((s) => s.call.digits.length >= 3, {
+      message: 'the keys heard at the centre',
+    });
+
+    assert.equal(heard.call.digits, '12#');
+    assert.deepEqual(
+      heard.events.filter((e) => e.type === 'dtmf').map((e) => `${e.digit} ${e.via}`),
+      ['1 media', '2 media', '# media'],
+    );
+    assert.deepEqual(heard.call.menu, [
+      { digit: '1', chimes: 1 },
+      { digit: '2', chimes: 2 },
+    ]);
+    await page.getByRole('button', { name: ru.hideKeypad, exact: true }).click();
+    await visible(page, 'call-speakerphone').waitFor();
+    await hangUp();
+  });
+
+  it("shows the consultant's display name on the ringing screen, as text", async () => {
+    const name = `<b>Анна</b> & "Консультант" ${otherConsultant.sipUser}`;
+    const consultant = await openConsolePage(browser, info, {
+      user: otherConsultant.sipUser,
+      autoAnswer: false,
+      displayName: name,
+    });
+    try {
+      await consultant.start();
+      await consultant.waitForState((s) => s.registration === 'registered', {
+        message: 'the consultant registered',
+      });
+      for (const [caller, shown] of [
+        [centre, centreUser.displayName],
+        [consultant, name],
+      ]) {
+        await caller.call(user.sipUser);
+        await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
+        assert.equal(await visible(page, 'call-title').innerText(), ru.incomingCall);
+        assert.equal(await visible(page, 'call-caller-name').innerText(), shown);
+        await visible(page, 'call-reject').click();
+        await waitCallScreenClosed(page);
+        await caller.waitForState(idle, { message: 'the call declined' });
+      }
+    } finally {
+      await consultant.close();
+    }
+  });
+
+  it('warns of a poor connection while 10 % of its outgoing media is dropped, and not after', async (t) => {
+    await ensurePackages(['nftables']);
+    await callContactCentre();
+    const { remotePort } = await centre.stats();
+    assert.ok(remotePort, 'the media port of the client');
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    assert.equal(await visible(page, 'call-poor-connection').count(), 0, 'no warning before');
+
+    const nft = (...args) => run('nft', args);
+    await nft('add', 'table', 'inet', LOSS_TABLE);
+    await nft(
+      'add',
+      'chain',
+      'inet',
+      LOSS_TABLE,
+      'in',
+      '{ type filter hook input priority 0; policy accept; }',
+    );
+    await nft(
+      ...['add', 'rule', 'inet', LOSS_TABLE, 'in', 'udp', 'sport', String(remotePort)],
+      ...['numgen', 'random', 'mod', '10', '==', '0', 'counter', 'drop'],
+    );
+    const lossFrom = Date.now();
+    try {
+      const warning = visible(page, 'call-poor-connection');
+      await warning.waitFor({ timeout: 20_000 });
+      assert.equal(await warning.innerText(), ru.poorConnection);
+      t.diagnostic(`warning ${Date.now() - lossFrom} ms after the loss began`);
+      const { stdout } = await nft('list', 'table', 'inet', LOSS_TABLE);
+      assert.match(stdout, /counter packets [1-9]\d* /, 'the rule dropped packets');
+    } finally {
+      await nft('delete', 'table', 'inet', LOSS_TABLE);
+    }
+    const lossTo = Date.now();
+    await visible(page, 'call-poor-connection').waitFor({ state: 'detached', timeout: 30_000 });
+    t.diagnostic(`warning gone ${Date.now() - lossTo} ms after the loss stopped`);
+    await hangUp();
+  });
+});
