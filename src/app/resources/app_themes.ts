@@ -7,6 +7,8 @@ export const AppColors = {
   accent: '#B2396A',
   /** The common button's colour. */
   green: '#5EBD56',
+  /** The common button's loader: dark enough on the green to be seen (white is too faint). */
+  greenLoader: '#173F14',
   /** Secondary text. */
   grey: '#717380',
   /** Main text. */

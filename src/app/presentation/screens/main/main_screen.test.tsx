@@ -23,6 +23,8 @@ import { AppNavigator } from '../../../navigation/app_navigator';
 import { NavigateAction } from '../../../navigation/navigate_action';
 import { NavigateType } from '../../../navigation/navigation_type';
 import { AppStyles } from '../../../resources/app_styles';
+import { AppColors } from '../../../resources/app_themes';
+import { contrastRatio } from '../../../resources/contrast';
 import { MainBloc } from './bloc/main_bloc';
 import { LEAVE_LOADER_WIDTH, MainScreen, userName } from './main_screen';
 import { mainTexts } from './main_texts';
@@ -164,8 +166,13 @@ describe('MainScreen', () => {
     expect(screen.queryByText(localizations.leave)).toBeNull();
     const box = StyleSheet.flatten(
       screen.getByTestId('main-leave-loader').parent?.parent?.props.style,
-    ) as { width?: number };
+    ) as { width?: number; backgroundColor?: string };
     expect(box.width).toBe(LEAVE_LOADER_WIDTH);
+    // Seen as well as text would be, on the button over the white page.
+    const loader = screen.getByTestId('main-leave-loader');
+    expect(
+      contrastRatio(loader.props.color, AppColors.white, box.backgroundColor!),
+    ).toBeGreaterThan(4.5);
     expect(userNameText()).toHaveTextContent('Anna I.');
     expect(callButton()).toBeEnabled();
   });

@@ -133,11 +133,11 @@ function LeaveButton({
       style={[styles.leave, loading && styles.leaveLoading]}
     >
       {loading ? (
-        Platform.OS === 'android' ? (
-          <ActivityIndicator testID="main-leave-loader" size={16} color={LEAVE_COLOR} />
-        ) : (
-          <ActivityIndicator testID="main-leave-loader" size="small" color={AppColors.white} />
-        )
+        <ActivityIndicator
+          testID="main-leave-loader"
+          size={Platform.OS === 'android' ? 16 : 'small'}
+          color={LEAVE_COLOR}
+        />
       ) : (
         <Text style={styles.leaveText}>{text}</Text>
       )}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
+import { contrastRatio } from '../../../resources/contrast';
 import { BaseButton, fitFontSize } from './base_button';
 
 function bodyStyle() {
@@ -114,8 +115,13 @@ describe('BaseButton', () => {
     (enabled, calls) => {
       const onTap = renderButton({ buttonEnabled: enabled, isLoading: true });
 
-      expect(screen.getByTestId('button-spinner')).toBeTruthy();
+      const spinner = screen.getByTestId('button-spinner');
       expect(screen.queryByText('Войти')).toBeNull();
+      // Seen as well as text would be, on the button as it is drawn over the white page.
+      const body = StyleSheet.flatten(screen.getByTestId('button-body').props.style);
+      expect(contrastRatio(spinner.props.color, '#FFFFFF', body.backgroundColor)).toBeGreaterThan(
+        4.5,
+      );
       fireEvent.press(screen.getByTestId('button'));
       expect(onTap).toHaveBeenCalledTimes(calls);
     },

@@ -117,7 +117,7 @@ export function BaseButton({
         {isLoading ? (
           <ActivityIndicator
             testID={testID === undefined ? undefined : `${testID}-spinner`}
-            color={AppColors.white}
+            color={AppColors.greenLoader}
             size={Platform.OS === 'android' ? 22 : 'small'}
           />
         ) : (
