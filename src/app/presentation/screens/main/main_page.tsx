@@ -27,7 +27,7 @@ export function createMainBloc(): MainBloc {
     microphonePermission: Locator.get(Services.microphonePermission),
     clipboard: Locator.get(Services.clipboard),
     pushTokenRegistration: Locator.get(Services.pushTokenRegistration),
-    texts: mainTexts(Locator.get(Services.appLocalizations), settingsPlatform),
+    texts: mainTexts(() => Locator.get(Services.appLocalizations), settingsPlatform),
     preloadSipStack: () => void preloadSipStack().catch(() => undefined),
     lifecycle: Locator.get(Services.lifecycle),
   });

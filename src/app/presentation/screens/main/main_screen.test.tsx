@@ -74,7 +74,7 @@ async function renderScreen(options: Options = {}) {
     microphonePermission: new FakeMicrophonePermission(),
     clipboard,
     pushTokenRegistration: new PushTokenRegistration(),
-    texts: mainTexts(localizations, 'web'),
+    texts: mainTexts(() => localizations, 'web'),
   });
   const metrics = {
     frame: { x: 0, y: 0, width: 400, height: 800 },

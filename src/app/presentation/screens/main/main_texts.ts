@@ -4,29 +4,32 @@ import type { MainTexts } from './bloc/main_bloc';
 /** The platforms whose settings the microphone notice describes. */
 export type SettingsPlatform = 'web' | 'android' | 'ios';
 
-/** The main screen's notices in `localization`, the microphone one for `platform`'s settings. */
-export function mainTexts(localization: AppLocalizations, platform: SettingsPlatform): MainTexts {
+/**
+ * The main screen's notices in the strings `current()` gives when each is shown (so that a
+ * language chosen meanwhile is used), the microphone one for `platform`'s settings.
+ */
+export function mainTexts(current: () => AppLocalizations, platform: SettingsPlatform): MainTexts {
   return {
     get callServiceUnavailable() {
-      return localization.callServiceUnavailable;
+      return current().callServiceUnavailable;
     },
     get microphoneNotFound() {
-      return localization.microphoneNotFound;
+      return current().microphoneNotFound;
     },
     get microphoneInUse() {
-      return localization.microphoneInUse;
+      return current().microphoneInUse;
     },
     get profileUnavailable() {
-      return localization.profileUnavailable;
+      return current().profileUnavailable;
     },
     get microphoneBlocked() {
       switch (platform) {
         case 'web':
-          return localization.microphoneBlockedWeb;
+          return current().microphoneBlockedWeb;
         case 'android':
-          return localization.microphoneBlockedAndroid;
+          return current().microphoneBlockedAndroid;
         case 'ios':
-          return localization.microphoneBlockedIos;
+          return current().microphoneBlockedIos;
       }
     },
   };
