@@ -103,16 +103,33 @@ function watchOutput(child) {
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
-  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  let exitCode;
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      exitCode = code ?? signal;
+      resolve(exitCode);
+    }),
+  );
+  const text = () => [...lines, pending].join('\n');
   return {
     lines,
     exited,
-    text: () => [...lines, pending].join('\n'),
-    waitFor: (pattern, timeoutMs) =>
-      waitUntil(() => lines.some((line) => pattern.test(line)), {
-        timeoutMs,
-        message: `${pattern} in the output of npm start:\n${[...lines, pending].join('\n')}`,
-      }),
+    text,
+    /** Resolves once a line matches `pattern`; rejects, with the output, if the job ends first. */
+    async waitFor(pattern, timeoutMs) {
+      try {
+        await waitUntil(
+          () => {
+            if (lines.some((line) => pattern.test(line))) return true;
+            if (exitCode !== undefined) throw new Error(`npm start ended (${exitCode}) first`);
+            return false;
+          },
+          { timeoutMs, message: String(pattern) },
+        );
+      } catch (error) {
+        throw new Error(`${error.message}; the output of npm start:\n${text()}`);
+      }
+    },
   };
 }
 
@@ -215,9 +232,11 @@ async function stopJob(job, mark, output, press = pressCtrlC) {
   await waitUntil(() => processesOf(mark).length === 0, {
     timeoutMs: 10_000,
     intervalMs: 50,
-    message: `every process of the run to end after ${press.name}; output:\n${output.text()}\nleft`,
+    message: `every process of the run to end after ${press.name}`,
   }).catch((error) => {
-    throw new Error(`${error.message}\n${processesOf(mark).join('\n')}`);
+    throw new Error(
+      `${error.message}\nleft:\n${processesOf(mark).join('\n')}\noutput:\n${output.text()}`,
+    );
   });
   return Date.now() - pressed;
 }
