@@ -5,27 +5,13 @@ import {
   hasActiveWorker,
   type WorkerVersions,
 } from './call_worker_page';
-import {
-  FakeWindowClient,
-  FakeWorkerContainer,
-  FakeWorkerVersion,
-} from './fakes/service_worker_fake';
-import { isWindowInForeground } from './service_worker/window_visibility';
-import { FOREGROUND_PUSH, VISIBILITY_QUESTION } from './service_worker/worker_messages';
-
-function answerOn(channel: MessageChannel): Promise<unknown> {
-  return new Promise((resolve) => {
-    channel.port1.onmessage = (event: MessageEvent) => {
-      channel.port1.close();
-      resolve(event.data);
-    };
-  });
-}
+import { FakeWorkerContainer, FakeWorkerVersion } from './fakes/service_worker_fake';
+import { CALL_ACCEPTED, FOREGROUND_PUSH } from './service_worker/worker_messages';
 
 describe('CallWorkerPage', () => {
   it('registers the worker once, at the root, bypassing the HTTP cache for updates', async () => {
     const container = new FakeWorkerContainer();
-    const page = new CallWorkerPage(container, () => 'visible');
+    const page = new CallWorkerPage(container);
 
     page.start();
     const [first, second] = await Promise.all([page.registration(), page.registration()]);
@@ -57,33 +43,14 @@ describe('CallWorkerPage', () => {
   it('answers null for a registration the browser refuses', async () => {
     const container = new FakeWorkerContainer();
     container.registrationError = new Error('SecurityError');
-    const page = new CallWorkerPage(container, () => 'visible');
+    const page = new CallWorkerPage(container);
     await expect(page.registration()).resolves.toBeNull();
     await expect(page.activeRegistration()).resolves.toBeNull();
   });
 
-  it.each(['visible', 'hidden'] as const)(
-    "answers the worker's question with what the page sees now (%s)",
-    async (visibility) => {
-      const container = new FakeWorkerContainer();
-      let seen: DocumentVisibilityState = visibility === 'visible' ? 'hidden' : 'visible';
-      new CallWorkerPage(container, () => seen).start();
-      seen = visibility;
-
-      const channel = new MessageChannel();
-      const answer = answerOn(channel);
-      container.deliver({ kind: VISIBILITY_QUESTION }, [channel.port2]);
-
-      await expect(answer).resolves.toEqual({
-        kind: 'zorvik-visibility-answer',
-        visibilityState: visibility,
-      });
-    },
-  );
-
   it('hands foreground pushes to the current listeners only, and ignores other messages', () => {
     const container = new FakeWorkerContainer();
-    const page = new CallWorkerPage(container, () => 'visible');
+    const page = new CallWorkerPage(container);
     const first: unknown[] = [];
     const second: unknown[] = [];
     const stopFirst = page.onForegroundMessage((message) => first.push(message));
@@ -100,22 +67,19 @@ describe('CallWorkerPage', () => {
     expect(container.listenerCount).toBe(1);
   });
 
-  it.each([
-    ['the page sees hidden, the browser says visible', 'hidden', 'visible', false],
-    ['the page sees visible, the browser says visible', 'visible', 'visible', true],
-  ] as const)(
-    "is what the worker's foreground check goes by: %s",
-    async (_name, sees, browserReports, foreground) => {
-      const window = new FakeWindowClient({ browserReports, page: { sees } });
-      await expect(isWindowInForeground(window, 1000)).resolves.toBe(foreground);
-    },
-  );
+  it('tells its listeners when the worker brought the window forward for an accepted call', () => {
+    const container = new FakeWorkerContainer();
+    const page = new CallWorkerPage(container);
+    let accepted = 0;
+    const stop = page.onCallAccepted(() => (accepted += 1));
 
-  it('asks no window that the browser reports hidden, so a frozen page costs no wait', async () => {
-    const window = new FakeWindowClient({ browserReports: 'hidden', page: 'silent' });
-    // The test would time out if the question waited for its answer.
-    await expect(isWindowInForeground(window, 60_000)).resolves.toBe(false);
-    expect(window.posted).toEqual([]);
+    container.deliver({ kind: CALL_ACCEPTED });
+    container.deliver({ kind: FOREGROUND_PUSH, message: {} });
+    stop();
+    container.deliver({ kind: CALL_ACCEPTED });
+
+    expect(accepted).toBe(1);
+    expect(container.listenerCount).toBe(1);
   });
 });
 

@@ -1,11 +1,6 @@
 import { whenIdle } from '../core/utils/when_idle';
 import type { PushMessage } from './push_messaging_port';
-import {
-  isForegroundPush,
-  isVisibilityQuestion,
-  VISIBILITY_ANSWER,
-  type VisibilityAnswer,
-} from './service_worker/worker_messages';
+import { isCallAccepted, isForegroundPush } from './service_worker/worker_messages';
 
 /** Where the export serves the client's service worker, and the scope it serves. */
 export const CALL_WORKER_URL = '/service-worker.js';
@@ -22,21 +17,19 @@ export interface WorkerContainer {
 }
 
 /**
- * The page's side of the client's service worker (browsers only): registers it, answers its
- * question whether the page is in the foreground from what the page sees
- * (`document.visibilityState`), and hands the push messages it passes on to the page's
- * foreground listeners.
+ * The page's side of the client's service worker (browsers only): registers it, hands the push
+ * messages it passes on to the page's foreground listeners, and tells when the worker brought
+ * this window to the front for an accepted call.
  */
 export class CallWorkerPage {
   private readonly _container: WorkerContainer;
-  private readonly _visibility: () => DocumentVisibilityState;
   private readonly _listeners = new Set<(message: PushMessage) => void>();
+  private readonly _acceptedListeners = new Set<() => void>();
   private _listening = false;
   private _registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
-  constructor(container: WorkerContainer, visibility: () => DocumentVisibilityState) {
+  constructor(container: WorkerContainer) {
     this._container = container;
-    this._visibility = visibility;
   }
 
   /**
@@ -80,6 +73,18 @@ export class CallWorkerPage {
     };
   }
 
+  /**
+   * Listens to the worker's news that the user accepted an announced call and this window,
+   * visible already, was brought to the front for it.
+   */
+  onCallAccepted(listener: () => void): () => void {
+    this._listen();
+    this._acceptedListeners.add(listener);
+    return () => {
+      this._acceptedListeners.delete(listener);
+    };
+  }
+
   private _listen(): void {
     if (this._listening) return;
     this._listening = true;
@@ -89,15 +94,11 @@ export class CallWorkerPage {
   }
 
   private _onMessage(event: MessageEvent): void {
-    if (isVisibilityQuestion(event.data)) {
-      const answer: VisibilityAnswer = {
-        kind: VISIBILITY_ANSWER,
-        visibilityState: this._visibility(),
-      };
-      event.ports[0]?.postMessage(answer);
-    } else if (isForegroundPush(event.data)) {
+    if (isForegroundPush(event.data)) {
       const { message } = event.data;
       for (const listener of [...this._listeners]) listener(message);
+    } else if (isCallAccepted(event.data)) {
+      for (const listener of [...this._acceptedListeners]) listener();
     }
   }
 }
@@ -130,13 +131,16 @@ let browserPage: CallWorkerPage | null | undefined;
 export function browserCallWorkerPage(): CallWorkerPage | null {
   if (browserPage === undefined) {
     browserPage =
-      typeof navigator !== 'undefined' &&
-      'serviceWorker' in navigator &&
-      typeof document !== 'undefined'
-        ? new CallWorkerPage(navigator.serviceWorker, () => document.visibilityState)
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+        ? new CallWorkerPage(navigator.serviceWorker)
         : null;
   }
   return browserPage;
+}
+
+/** The browser worker's news of accepted calls; nothing where there is none. */
+export function onWorkerCallAccepted(listener: () => void): () => void {
+  return browserCallWorkerPage()?.onCallAccepted(listener) ?? (() => {});
 }
 
 /** Foreground push messages of the browser's worker; nothing where there is none. */

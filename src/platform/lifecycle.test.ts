@@ -45,6 +45,7 @@ class FakePage implements PageEvents {
   visibilityState: DocumentVisibilityState = 'visible';
   readonly visibilityListeners = new Set<() => void>();
   readonly pageHideListeners = new Set<(persisted: boolean) => void>();
+  readonly broughtForwardListeners = new Set<() => void>();
 
   addVisibilityListener(listener: () => void): () => void {
     this.visibilityListeners.add(listener);
@@ -54,6 +55,15 @@ class FakePage implements PageEvents {
   addPageHideListener(listener: (persisted: boolean) => void): () => void {
     this.pageHideListeners.add(listener);
     return () => this.pageHideListeners.delete(listener);
+  }
+
+  addBroughtForwardListener(listener: () => void): () => void {
+    this.broughtForwardListeners.add(listener);
+    return () => this.broughtForwardListeners.delete(listener);
+  }
+
+  bringForward(): void {
+    this.broughtForwardListeners.forEach((listener) => listener());
   }
 
   show(visibility: DocumentVisibilityState): void {
@@ -86,6 +96,25 @@ describe('page lifecycle', () => {
     page.hide(false);
     expect(states).toEqual(['paused', 'resumed', 'paused', 'detached']);
     cancel();
-    expect(page.visibilityListeners.size + page.pageHideListeners.size).toBe(0);
+    expect(
+      page.visibilityListeners.size +
+        page.pageHideListeners.size +
+        page.broughtForwardListeners.size,
+    ).toBe(0);
+  });
+
+  it('returns to the foreground when the worker brings the visible window forward, and only then', () => {
+    const page = new FakePage();
+    const states: LifecycleState[] = [];
+    new PageLifecycleSource(page).subscribe((state) => states.push(state));
+
+    page.bringForward();
+    expect(states).toEqual(['inactive', 'resumed']);
+
+    // A hidden window reports its own return when it turns visible.
+    page.show('hidden');
+    page.bringForward();
+    page.show('visible');
+    expect(states).toEqual(['inactive', 'resumed', 'paused', 'resumed']);
   });
 });

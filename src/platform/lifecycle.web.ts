@@ -1,3 +1,4 @@
+import { onWorkerCallAccepted } from './call_worker_page';
 import { distinctStates, type LifecycleSource, type LifecycleState } from './lifecycle_port';
 
 export type { LifecycleSource, LifecycleState } from './lifecycle_port';
@@ -12,11 +13,18 @@ export interface PageEvents {
   readonly visibilityState: DocumentVisibilityState;
   addVisibilityListener(listener: () => void): () => void;
   addPageHideListener(listener: (persisted: boolean) => void): () => void;
+  /**
+   * Calls `listener` when the window, visible already, was brought to the front for an
+   * accepted call (focusing a visible window changes nothing the page can see).
+   */
+  addBroughtForwardListener(listener: () => void): () => void;
 }
 
 /**
  * Page lifecycle: visible is resumed, hidden is paused, and leaving the page for good is
- * detached (a page kept in the back/forward cache is only paused).
+ * detached (a page kept in the back/forward cache is only paused). A visible window brought to
+ * the front for an accepted call comes back to the foreground as from the side (inactive, then
+ * resumed), so that the root checks for the waiting call as after any return.
  */
 export class PageLifecycleSource implements LifecycleSource {
   private readonly _page: PageEvents;
@@ -33,9 +41,16 @@ export class PageLifecycleSource implements LifecycleSource {
     const stopPageHide = this._page.addPageHideListener((persisted) =>
       report(persisted ? 'paused' : 'detached'),
     );
+    const stopBroughtForward = this._page.addBroughtForwardListener(() => {
+      // A hidden page turns visible on its own and reports that.
+      if (this._page.visibilityState !== 'visible') return;
+      report('inactive');
+      report('resumed');
+    });
     return () => {
       stopVisibility();
       stopPageHide();
+      stopBroughtForward();
     };
   }
 }
@@ -54,6 +69,7 @@ function documentPageEvents(): PageEvents {
       window.addEventListener('pagehide', onPageHide);
       return () => window.removeEventListener('pagehide', onPageHide);
     },
+    addBroughtForwardListener: onWorkerCallAccepted,
   };
 }
 

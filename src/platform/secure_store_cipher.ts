@@ -32,6 +32,9 @@ export class SecureValueUnreadableError extends Error {
 }
 
 const IV_BYTES = 12;
+
+/** A stored value opened with a key: its text (null when gone), or why the key did not open it. */
+type Opened = { readonly text: string | null } | { readonly failure: unknown };
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -45,6 +48,7 @@ export class SealedKeyValueStore implements SecureKeyValueStore {
   private readonly _subtle: SubtleCrypto;
   private readonly _randomBytes: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   private _key: Promise<CryptoKey> | null = null;
+  private _creating: Promise<CryptoKey> | null = null;
 
   constructor(
     storage: SealedValueStorage,
@@ -60,11 +64,26 @@ export class SealedKeyValueStore implements SecureKeyValueStore {
     if ((await this._storage.readValue(key)) === null) {
       return null;
     }
-    const cryptoKey = await this._currentKey();
+    const opened = await this._open(key, await this._currentKey());
+    if ('text' in opened) {
+      return opened.text;
+    }
+    // The key may have changed under this store: another context (the service worker, another
+    // tab) installed a new one after the site's data was cleared. Read once more with the key
+    // now in force.
+    this._key = null;
+    const again = await this._open(key, await this._currentKey());
+    if ('failure' in again) {
+      throw new SecureValueUnreadableError(key, again.failure);
+    }
+    return again.text;
+  }
+
+  private async _open(key: string, cryptoKey: CryptoKey): Promise<Opened> {
     // Read again: installing a new key removes values sealed under a lost one.
     const sealed = await this._storage.readValue(key);
     if (sealed === null) {
-      return null;
+      return { text: null };
     }
     let plain: ArrayBuffer;
     try {
@@ -74,13 +93,13 @@ export class SealedKeyValueStore implements SecureKeyValueStore {
         sealed.ciphertext,
       );
     } catch (error) {
-      throw new SecureValueUnreadableError(key, error);
+      return { failure: error };
     }
-    return decoder.decode(plain);
+    return { text: decoder.decode(plain) };
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this._currentKey();
+    const cryptoKey = await this._keyInForce();
     const iv = this._randomBytes(new Uint8Array(IV_BYTES));
     const ciphertext = await this._subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
@@ -92,6 +111,26 @@ export class SealedKeyValueStore implements SecureKeyValueStore {
 
   async remove(key: string): Promise<void> {
     await this._storage.deleteValue(key);
+  }
+
+  /**
+   * The key in storage now, rather than the one this store knew: a value sealed under a key
+   * that another context has replaced could never be read again.
+   */
+  private async _keyInForce(): Promise<CryptoKey> {
+    const stored = await this._storage.readKey();
+    if (stored !== null) {
+      this._key = Promise.resolve(stored);
+      return stored;
+    }
+    const created = this._createKey();
+    this._key = created;
+    created.catch(() => {
+      if (this._key === created) {
+        this._key = null;
+      }
+    });
+    return created;
   }
 
   private _currentKey(): Promise<CryptoKey> {
@@ -113,11 +152,21 @@ export class SealedKeyValueStore implements SecureKeyValueStore {
     if (existing !== null) {
       return existing;
     }
-    const candidate = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    return this._storage.installKey(candidate);
+    return this._createKey();
+  }
+
+  /** Creates and installs a key; operations that need one at the same time share it. */
+  private _createKey(): Promise<CryptoKey> {
+    this._creating ??= (async () => {
+      const candidate = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      return this._storage.installKey(candidate);
+    })().finally(() => {
+      this._creating = null;
+    });
+    return this._creating;
   }
 }
 

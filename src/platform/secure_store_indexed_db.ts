@@ -23,12 +23,22 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+// By their tags rather than `instanceof`: a value read back may come from another realm (a
+// worker's structured clone, a test's fake database).
+function hasTag(value: unknown, tag: string): boolean {
+  return Object.prototype.toString.call(value) === `[object ${tag}]`;
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return hasTag(value, 'CryptoKey');
+}
+
 function isSealedValue(value: unknown): value is SealedValue {
   if (typeof value !== 'object' || value === null) {
     return false;
   }
   const record = value as { iv?: unknown; ciphertext?: unknown };
-  return record.iv instanceof Uint8Array && record.ciphertext instanceof ArrayBuffer;
+  return hasTag(record.iv, 'Uint8Array') && hasTag(record.ciphertext, 'ArrayBuffer');
 }
 
 /**
@@ -55,7 +65,7 @@ export class IndexedDbSealedValueStorage implements SealedValueStorage {
     const key: unknown = await requestResult(
       database.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_NAME),
     );
-    return key instanceof CryptoKey ? key : null;
+    return isCryptoKey(key) ? key : null;
   }
 
   async installKey(candidate: CryptoKey): Promise<CryptoKey> {
@@ -67,7 +77,7 @@ export class IndexedDbSealedValueStorage implements SealedValueStorage {
     const lookup = keys.get(KEY_NAME);
     lookup.onsuccess = () => {
       const existing: unknown = lookup.result;
-      if (existing instanceof CryptoKey) {
+      if (isCryptoKey(existing)) {
         inForce = existing;
       } else {
         keys.put(candidate, KEY_NAME);
@@ -121,10 +131,14 @@ export class IndexedDbSealedValueStorage implements SealedValueStorage {
         };
         request.onsuccess = () => {
           const database = request.result;
-          // Another tab deleting or upgrading the database closes this connection.
+          // Another tab deleting or upgrading the database closes this connection, and so
+          // does the browser when the site's data is cleared: the next operation opens again.
           database.onversionchange = () => {
             database.close();
-            this._database = null;
+            if (this._database === pending) this._database = null;
+          };
+          database.onclose = () => {
+            if (this._database === pending) this._database = null;
           };
           resolve(database);
         };

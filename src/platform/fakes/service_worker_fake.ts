@@ -1,17 +1,11 @@
 import { CallWorkerPage, type WorkerContainer } from '../call_worker_page';
 import type {
   CallNotificationOptions,
+  ShownWorkerNotification,
   WorkerClients,
   WorkerRegistration,
   WorkerWindowClient,
 } from '../service_worker/worker_ports';
-
-/** How a fake window's page deals with the worker's messages. */
-export type FakePageBehaviour =
-  /** The page runs the client's own answering code and sees this visibility. */
-  | { readonly sees: DocumentVisibilityState }
-  /** The page does not listen yet (still loading): the worker's messages go unanswered. */
-  | 'silent';
 
 /**
  * `navigator.serviceWorker` for tests: keeps the page's message listeners and delivers what a
@@ -45,9 +39,9 @@ export class FakeWorkerContainer implements WorkerContainer {
     this.started = true;
   }
 
-  /** Delivers a message from the worker, with the ports it transfers. */
-  deliver(data: unknown, ports: readonly MessagePort[] = []): void {
-    const event = { data, ports } as unknown as MessageEvent;
+  /** Delivers a message from the worker. */
+  deliver(data: unknown): void {
+    const event = { data, ports: [] } as unknown as MessageEvent;
     for (const listener of [...this._listeners]) listener(event);
   }
 
@@ -56,65 +50,93 @@ export class FakeWorkerContainer implements WorkerContainer {
   }
 }
 
+/** What the browser reports of a fake client's window. */
+export interface FakeWindowState {
+  readonly url?: string;
+  readonly visibilityState: DocumentVisibilityState;
+  readonly focused?: boolean;
+  /** Whether the worker controls the page; pages loaded before it was installed are not. */
+  readonly controlled?: boolean;
+}
+
 /**
- * A window client of the client's origin. Its page answers with the client's own
- * `CallWorkerPage` (unless silent); messages the worker posts otherwise are kept in `received`.
+ * A window client of the client's origin. Its page runs the client's own `CallWorkerPage`;
+ * what the page's listeners got is kept in `received` (foreground pushes) and `accepted`.
+ * Focusing it makes it visible and focused, as the browser does.
  */
 export class FakeWindowClient implements WorkerWindowClient {
+  readonly type = 'window';
   readonly url: string;
-  readonly visibilityState: DocumentVisibilityState;
-  readonly page: CallWorkerPage | null;
+  visibilityState: DocumentVisibilityState;
+  focused: boolean;
+  readonly controlled: boolean;
+  readonly page: CallWorkerPage;
   readonly container = new FakeWorkerContainer();
   /** Every message the worker posted to the window, as the window got it. */
   readonly posted: unknown[] = [];
   /** What the page's foreground listeners got. */
   readonly received: unknown[] = [];
+  /** How often the page heard that it was brought forward for an accepted call. */
+  accepted = 0;
   focusCalls = 0;
   focusError: Error | null = null;
 
-  constructor(options: {
-    url?: string;
-    /** What the browser itself reports. */
-    browserReports: DocumentVisibilityState;
-    page: FakePageBehaviour;
-  }) {
-    this.url = options.url ?? 'https://client.test/';
-    this.visibilityState = options.browserReports;
-    const page = options.page;
-    this.page = page === 'silent' ? null : new CallWorkerPage(this.container, () => page.sees);
-    this.page?.onForegroundMessage((message) => this.received.push(message));
+  constructor(state: FakeWindowState) {
+    this.url = state.url ?? 'https://client.test/';
+    this.visibilityState = state.visibilityState;
+    this.focused = state.focused ?? false;
+    this.controlled = state.controlled ?? false;
+    this.page = new CallWorkerPage(this.container);
+    this.page.onForegroundMessage((message) => this.received.push(message));
+    this.page.onCallAccepted(() => (this.accepted += 1));
   }
 
-  postMessage(message: unknown, transfer: Transferable[] = []): void {
+  postMessage(message: unknown): void {
     // As the browser does: a copy, delivered after the current task.
     const copy = structuredClone(message);
     this.posted.push(copy);
-    const ports = transfer.filter((item): item is MessagePort => item instanceof MessagePort);
-    setTimeout(() => this.container.deliver(copy, ports), 0);
+    setTimeout(() => this.container.deliver(copy), 0);
   }
 
   async focus(): Promise<unknown> {
     this.focusCalls += 1;
     if (this.focusError !== null) throw this.focusError;
+    this.visibilityState = 'visible';
+    this.focused = true;
     return this;
   }
 }
 
-/** The worker's `clients` for tests: the given windows, and a record of opened ones. */
+/** Another kind of client of the worker (a dedicated or shared worker of the page). */
+export interface FakeOtherClient {
+  readonly type: 'worker' | 'sharedworker';
+  readonly url: string;
+  readonly controlled: boolean;
+}
+
+/**
+ * The worker's `clients` for tests: the given clients, matched as the browser does (by type,
+ * and only controlled ones unless `includeUncontrolled`), and a record of opened windows.
+ */
 export class FakeWorkerClients implements WorkerClients {
-  readonly windows: WorkerWindowClient[];
+  readonly all: (FakeWindowClient | FakeOtherClient)[];
   readonly opened: string[] = [];
   openError: Error | null = null;
 
-  constructor(windows: WorkerWindowClient[] = []) {
-    this.windows = windows;
+  constructor(clients: (FakeWindowClient | FakeOtherClient)[] = []) {
+    this.all = clients;
   }
 
-  async matchAll(_options: {
-    type: 'window';
-    includeUncontrolled: boolean;
-  }): Promise<readonly WorkerWindowClient[]> {
-    return [...this.windows];
+  async matchAll(options: { type?: ClientTypes; includeUncontrolled?: boolean } = {}): Promise<
+    readonly FakeWindowClient[]
+  > {
+    const type = options.type ?? 'window';
+    return this.all.filter(
+      (client): client is FakeWindowClient =>
+        (type === 'all' || client.type === type) &&
+        client instanceof FakeWindowClient &&
+        (options.includeUncontrolled === true || client.controlled),
+    );
   }
 
   async openWindow(url: string): Promise<unknown> {
@@ -130,24 +152,57 @@ export interface ShownNotification {
   readonly options: CallNotificationOptions;
 }
 
+/** A shown notification, as `getNotifications` and a click give it. */
+export class FakeNotification implements ShownWorkerNotification {
+  readonly title: string;
+  readonly options: CallNotificationOptions;
+  private readonly _shown: FakeNotification[];
+
+  constructor(title: string, options: CallNotificationOptions, shown: FakeNotification[]) {
+    this.title = title;
+    this.options = options;
+    this._shown = shown;
+  }
+
+  get tag(): string {
+    return this.options.tag ?? '';
+  }
+
+  get data(): unknown {
+    return this.options.data;
+  }
+
+  close(): void {
+    const index = this._shown.indexOf(this);
+    if (index >= 0) this._shown.splice(index, 1);
+  }
+}
+
 /**
- * The worker's registration for tests: records shown notifications, or fails like a browser
- * without the notification permission. `beforeShow` runs as a notification is being shown.
+ * The worker's registration for tests: records every notification shown (`shown`) and keeps
+ * those on screen (`current`, replaced by tag as browsers do), or fails like a browser without
+ * the notification permission.
  */
 export class FakeWorkerRegistration implements WorkerRegistration {
   readonly scope: string;
   readonly shown: ShownNotification[] = [];
+  readonly current: FakeNotification[] = [];
   showError: Error | null = null;
-  beforeShow: () => Promise<void> = async () => {};
 
   constructor(scope = 'https://client.test/') {
     this.scope = scope;
   }
 
   async showNotification(title: string, options: CallNotificationOptions): Promise<void> {
-    await this.beforeShow();
     if (this.showError !== null) throw this.showError;
     this.shown.push({ title, options });
+    for (const same of this.current.filter((n) => n.tag !== '' && n.tag === options.tag))
+      same.close();
+    this.current.push(new FakeNotification(title, options, this.current));
+  }
+
+  async getNotifications(filter: { tag?: string } = {}): Promise<readonly FakeNotification[]> {
+    return this.current.filter((n) => filter.tag === undefined || n.tag === filter.tag);
   }
 }
 

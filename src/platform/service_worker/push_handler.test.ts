@@ -1,16 +1,10 @@
-import { webcrypto } from 'node:crypto';
-
-import { PreferencesLocalGateway } from '../../data/gateways/local/preferences_local_gateway';
-import { FakeKeyValuePreferences } from '../fakes/preferences_store_fake';
 import {
-  type FakePageBehaviour,
   FakeWindowClient,
+  type FakeWindowState,
   FakeWorkerClients,
   FakeWorkerRegistration,
 } from '../fakes/service_worker_fake';
 import { CALL_NOTIFICATION_TAG_PREFIX } from '../incoming_call_ui_port';
-import { MemorySealedValueStorage, SealedKeyValueStore } from '../secure_store_cipher';
-import type { SecureKeyValueStore } from '../secure_store_port';
 import { handlePush, type PushContext } from './push_handler';
 import { FOREGROUND_PUSH, isForegroundPush } from './worker_messages';
 
@@ -20,61 +14,32 @@ const ANNOUNCEMENT = '{"type":"incoming_call"}';
 function setUp({
   windows = [],
   languages = ['ru-RU'],
-  store,
-}: {
-  windows?: FakeWindowClient[];
-  languages?: readonly string[];
-  store?: SecureKeyValueStore;
-} = {}) {
-  // The client's own store and gateway: what the worker writes is what the client reads.
-  const clientStore = new SealedKeyValueStore(
-    new MemorySealedValueStorage(),
-    webcrypto as unknown as Crypto,
-  );
-  const gateway = new PreferencesLocalGateway(clientStore, new FakeKeyValuePreferences());
+}: { windows?: FakeWindowClient[]; languages?: readonly string[] } = {}) {
   const clients = new FakeWorkerClients(windows);
   const registration = new FakeWorkerRegistration();
-  const context: PushContext = {
-    clients,
-    registration,
-    store: store ?? clientStore,
-    now: () => NOW,
-    languages,
-    // Generous for a page that answers; short for one that never does.
-    visibilityTimeoutMs: 50,
-  };
-  return { context, gateway, registration, windows };
+  const context: PushContext = { clients, registration, now: () => NOW, languages };
+  return { context, registration, windows };
 }
 
-function windowWith(
-  browserReports: DocumentVisibilityState,
-  page: FakePageBehaviour,
-  url?: string,
-) {
-  return new FakeWindowClient({ browserReports, page, url });
-}
-
-function pushesPostedTo(window: FakeWindowClient): unknown[] {
-  return window.posted.filter(isForegroundPush);
-}
+const window = (state: FakeWindowState) => new FakeWindowClient(state);
+const pushesPostedTo = (client: FakeWindowClient): unknown[] =>
+  client.posted.filter(isForegroundPush);
 
 describe('handlePush in the foreground', () => {
   it.each([
-    ['its page sees itself visible', () => [windowWith('visible', { sees: 'visible' })], [0]],
+    ['visible and focused', () => [window({ visibilityState: 'visible', focused: true })], [0]],
     [
-      'it does not answer and the browser says visible',
-      () => [windowWith('visible', 'silent')],
-      [0],
-    ],
-    [
-      'one of two is visible',
-      () => [windowWith('visible', { sees: 'hidden' }), windowWith('visible', { sees: 'visible' })],
+      'one of two, the other visible beside it',
+      () => [
+        window({ visibilityState: 'visible', focused: false }),
+        window({ visibilityState: 'visible', focused: true, controlled: true }),
+      ],
       [1],
     ],
   ])(
-    'passes the message to the window when %s, and stores and shows nothing',
+    'passes the message to the window %s, and shows nothing',
     async (_name, make, foreground) => {
-      const { context, gateway, registration, windows } = setUp({ windows: make() });
+      const { context, registration, windows } = setUp({ windows: make() });
       const text = '{"data":{"type":"incoming_call"},"from":"123","fcmMessageId":"m-1"}';
 
       await expect(handlePush(text, context)).resolves.toBe('passedToForeground');
@@ -83,52 +48,41 @@ describe('handlePush in the foreground', () => {
         kind: FOREGROUND_PUSH,
         message: { messageId: 'm-1', data: { type: 'incoming_call' } },
       };
-      windows.forEach((window, index) => {
-        expect(pushesPostedTo(window)).toEqual(foreground.includes(index) ? [expected] : []);
+      windows.forEach((client, index) => {
+        expect(pushesPostedTo(client)).toEqual(foreground.includes(index) ? [expected] : []);
       });
       expect(registration.shown).toEqual([]);
-      await expect(gateway.getLastCallDateTime()).resolves.toBeNull();
     },
   );
 
   it("hands the message to the page's foreground listeners", async () => {
-    const window = windowWith('visible', { sees: 'visible' });
-    const { context } = setUp({ windows: [window] });
+    const client = window({ visibilityState: 'visible', focused: true });
+    const { context } = setUp({ windows: [client] });
 
     await handlePush('{"type":"chat","text":"hi"}', context);
     await new Promise((resolve) => setTimeout(resolve, 10));
 
-    expect(window.received).toEqual([{ data: { type: 'chat', text: 'hi' } }]);
+    expect(client.received).toEqual([{ data: { type: 'chat', text: 'hi' } }]);
   });
 });
 
 describe('handlePush in the background', () => {
   it.each([
     ['no window is open', () => []],
+    ['the window is visible but not focused', () => [window({ visibilityState: 'visible' })]],
     [
-      'the page sees itself hidden while the browser says visible',
-      () => [windowWith('visible', { sees: 'hidden' })],
-    ],
-    ['a silent window the browser reports hidden', () => [windowWith('hidden', 'silent')]],
-    [
-      'the browser says hidden, whatever the page would answer',
-      () => [windowWith('hidden', { sees: 'visible' })],
+      'the window is hidden, though it had the focus last',
+      () => [window({ visibilityState: 'hidden', focused: true })],
     ],
     [
-      'only a window outside the scope is visible',
-      () => [windowWith('visible', { sees: 'visible' }, 'https://other.test/')],
+      'only a window outside the scope is in the foreground',
+      () => [window({ visibilityState: 'visible', focused: true, url: 'https://other.test/' })],
     ],
-  ])('stores the moment and then shows the call notification when %s', async (_name, make) => {
-    const { context, gateway, registration, windows } = setUp({ windows: make() });
-    const storedWhenShown: (Date | null)[] = [];
-    registration.beforeShow = async () => {
-      storedWhenShown.push(await gateway.getLastCallDateTime());
-    };
+  ])('shows the call notification, with its moment, when %s', async (_name, make) => {
+    const { context, registration, windows } = setUp({ windows: make() });
 
     await expect(handlePush(ANNOUNCEMENT, context)).resolves.toBe('announced');
 
-    expect(storedWhenShown).toEqual([NOW]);
-    await expect(gateway.getLastCallDateTime()).resolves.toEqual(NOW);
     expect(registration.shown).toEqual([
       {
         title: 'Входящий звонок',
@@ -145,7 +99,7 @@ describe('handlePush in the background', () => {
         },
       },
     ]);
-    for (const window of windows) expect(pushesPostedTo(window)).toEqual([]);
+    for (const client of windows) expect(pushesPostedTo(client)).toEqual([]);
   });
 
   it.each([
@@ -165,40 +119,33 @@ describe('handlePush in the background', () => {
     expect(shown?.options.actions?.map((button) => button.title)).toEqual([accept, reject]);
   });
 
-  it('leaves a message of another kind alone', async () => {
-    const { context, gateway, registration } = setUp({
-      windows: [windowWith('hidden', { sees: 'hidden' })],
-    });
+  it('shows a plain notification for a message of another kind, and no call', async () => {
+    const { context, registration } = setUp({ windows: [window({ visibilityState: 'hidden' })] });
 
     await expect(handlePush('{"data":{"type":"profile_changed"}}', context)).resolves.toBe(
-      'ignored',
+      'shown',
     );
 
-    expect(registration.shown).toEqual([]);
-    await expect(gateway.getLastCallDateTime()).resolves.toBeNull();
+    expect(registration.shown).toEqual([
+      { title: 'Zorvik', options: { tag: 'zorvik-message' } },
+    ]);
   });
 
-  it('keeps the stored moment when the notification cannot be shown', async () => {
-    const { context, gateway, registration } = setUp();
+  it('replaces the notification of an earlier announcement', async () => {
+    const { context, registration } = setUp();
+    await handlePush(ANNOUNCEMENT, { ...context, now: () => new Date(NOW.getTime() - 20_000) });
+
+    await handlePush(ANNOUNCEMENT, context);
+
+    expect(registration.current.map((n) => n.data)).toEqual([
+      { announcedAt: NOW.toISOString() },
+    ]);
+  });
+
+  it('fails like the browser when notifications are not allowed', async () => {
+    const { context, registration } = setUp();
     registration.showError = new TypeError('No notification permission has been granted');
 
     await expect(handlePush(ANNOUNCEMENT, context)).rejects.toThrow('No notification permission');
-
-    await expect(gateway.getLastCallDateTime()).resolves.toEqual(NOW);
-  });
-
-  it('still shows the notification when the store fails, then reports the failure', async () => {
-    const failing: SecureKeyValueStore = {
-      read: async () => null,
-      write: async () => {
-        throw new Error('IndexedDB is gone');
-      },
-      remove: async () => {},
-    };
-    const { context, registration } = setUp({ store: failing });
-
-    await expect(handlePush(ANNOUNCEMENT, context)).rejects.toThrow('IndexedDB is gone');
-
-    expect(registration.shown.map((shown) => shown.title)).toEqual(['Входящий звонок']);
   });
 });

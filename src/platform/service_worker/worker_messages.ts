@@ -1,33 +1,28 @@
 import type { PushMessage } from '../push_messaging_port';
 
 /**
- * Messages between the client's pages and its service worker. The worker asks each window
- * whether it is in the foreground (the page knows better than the browser's own report, and
- * tests fake what the page sees), and hands push messages to windows in the foreground.
+ * Messages from the client's service worker to its pages: push messages that arrived while the
+ * page was in the foreground, and the news that the user accepted an announced call.
  */
 
-/** Worker to page, with a `MessagePort` to answer on: is the page in the foreground? */
-export const VISIBILITY_QUESTION = 'zorvik-visibility-question';
-/** Page to worker, on the question's port: the page's `document.visibilityState`. */
-export const VISIBILITY_ANSWER = 'zorvik-visibility-answer';
 /** Worker to page: a push message that arrived while the page was in the foreground. */
 export const FOREGROUND_PUSH = 'zorvik-foreground-push';
-
-/** The worker's question to a window. */
-export interface VisibilityQuestion {
-  readonly kind: typeof VISIBILITY_QUESTION;
-}
-
-/** A window's answer to the worker's question. */
-export interface VisibilityAnswer {
-  readonly kind: typeof VISIBILITY_ANSWER;
-  readonly visibilityState: DocumentVisibilityState;
-}
+/**
+ * Worker to page: the user accepted an announced call and this window was brought to the
+ * front. Sent only to a window that was visible already, which focusing does not tell (no
+ * `visibilitychange`).
+ */
+export const CALL_ACCEPTED = 'zorvik-call-accepted';
 
 /** A push message handed to a window in the foreground. */
 export interface ForegroundPush {
   readonly kind: typeof FOREGROUND_PUSH;
   readonly message: PushMessage;
+}
+
+/** An accepted announcement, told to the window brought to the front for it. */
+export interface CallAccepted {
+  readonly kind: typeof CALL_ACCEPTED;
 }
 
 function kindOf(value: unknown): unknown {
@@ -40,17 +35,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function isVisibilityQuestion(value: unknown): value is VisibilityQuestion {
-  return kindOf(value) === VISIBILITY_QUESTION;
-}
-
-export function isVisibilityAnswer(value: unknown): value is VisibilityAnswer {
-  return (
-    kindOf(value) === VISIBILITY_ANSWER &&
-    typeof (value as { visibilityState?: unknown }).visibilityState === 'string'
-  );
-}
-
 export function isForegroundPush(value: unknown): value is ForegroundPush {
   return kindOf(value) === FOREGROUND_PUSH && isRecord((value as { message?: unknown }).message);
+}
+
+export function isCallAccepted(value: unknown): value is CallAccepted {
+  return kindOf(value) === CALL_ACCEPTED;
 }

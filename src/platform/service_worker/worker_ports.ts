@@ -1,9 +1,11 @@
 /** A window of the client as the service worker sees it: the parts of `WindowClient` used. */
 export interface WorkerWindowClient {
   readonly url: string;
-  /** The browser's own idea of the window's visibility. */
+  /** The browser's report of the window's visibility. */
   readonly visibilityState: DocumentVisibilityState;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  /** Whether the window has the focus (is the one the user works in). */
+  readonly focused: boolean;
+  postMessage(message: unknown): void;
   focus(): Promise<unknown>;
 }
 
@@ -28,11 +30,19 @@ export interface CallNotificationOptions extends NotificationOptions {
   readonly renotify?: boolean;
 }
 
+/** A shown notification, as the worker reads it back. */
+export interface ShownWorkerNotification {
+  readonly tag: string;
+  readonly data: unknown;
+  close(): void;
+}
+
 /** The parts of the worker's registration used. */
 export interface WorkerRegistration {
   /** The registration's scope, the client's address. */
   readonly scope: string;
   showNotification(title: string, options: CallNotificationOptions): Promise<void>;
+  getNotifications(filter?: { tag?: string }): Promise<readonly ShownWorkerNotification[]>;
 }
 
 /** The client's windows in the worker's scope, most recently focused first. */
@@ -44,4 +54,12 @@ export async function clientWindows(
   // none anyway (it has no fetch handler): all of them count.
   const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
   return windows.filter((window) => window.url.startsWith(scope));
+}
+
+/**
+ * Whether the client is in the foreground in `window`: the browser reports it visible and
+ * focused. A window behind another, minimised, or beside the one the user works in is not.
+ */
+export function isInForeground(window: WorkerWindowClient): boolean {
+  return window.visibilityState === 'visible' && window.focused;
 }
