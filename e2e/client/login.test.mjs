@@ -31,10 +31,12 @@ const consoleLines = [];
 const secrets = new Set([user.password]);
 
 async function control(method, route, body) {
+  // A route that changes state takes a JSON body, {} when there is nothing to say.
+  const json = body ?? (method === 'GET' ? undefined : {});
   const response = await fetch(`${info.apiHttpOrigin}/__control/${route}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: json === undefined ? {} : { 'content-type': 'application/json' },
+    body: json === undefined ? undefined : JSON.stringify(json),
   });
   const text = await response.text();
   return text === '' ? null : JSON.parse(text);

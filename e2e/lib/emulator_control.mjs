@@ -1,11 +1,16 @@
 // The REST emulator's loopback-only control routes (/__control/...), see stack/api/README.md.
 
-/** Calls a control route; resolves with its JSON answer (null for an empty one). */
+/**
+ * Calls a control route; resolves with its JSON answer (null for an empty one). Any method but
+ * GET sends `body` as JSON, `{}` without one.
+ */
 export async function control(info, method, route, body) {
+  // A route that changes state takes a JSON body, {} when there is nothing to say.
+  const json = body ?? (method === 'GET' ? undefined : {});
   const response = await fetch(`${info.apiHttpOrigin}/__control/${route}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: json === undefined ? {} : { 'content-type': 'application/json' },
+    body: json === undefined ? undefined : JSON.stringify(json),
   });
   const text = await response.text();
   if (!response.ok)

@@ -353,7 +353,7 @@ export async function deliverPush(context, origin, data, options) {
 
 /**
  * Takes call announcements from the REST emulator as they are queued (its long-poll
- * `GET /__control/push-messages/next`) and delivers each once to the service worker of
+ * `POST /__control/push-messages/next`) and delivers each once to the service worker of
  * `origin` in `context`, however many of the customer's device tokens it was queued for.
  * `login` limits the relay to one customer's announcements; without it the relay takes every
  * one. A failed delivery is recorded (and passed to `onError`); the relay goes on.
@@ -386,8 +386,7 @@ export async function startPushRelay({
   const waiters = new Set();
   const stopping = new AbortController();
   const url = new URL('/__control/push-messages/next', apiOrigin);
-  url.searchParams.set('wait', String(waitMs));
-  if (login !== undefined) url.searchParams.set('login', login);
+  const poll = JSON.stringify(login === undefined ? { wait: waitMs } : { wait: waitMs, login });
 
   const record = (delivery) => {
     deliveries.push(delivery);
@@ -428,7 +427,12 @@ export async function startPushRelay({
   const loop = async () => {
     while (!stopping.signal.aborted) {
       try {
-        const response = await fetch(url, { signal: stopping.signal });
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: poll,
+          signal: stopping.signal,
+        });
         const body = await response.json();
         if (!response.ok)
           throw new Error(`${url.pathname} answered ${response.status}: ${body?.message}`);

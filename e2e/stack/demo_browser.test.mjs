@@ -56,7 +56,7 @@ async function inSitePage(expression) {
 before(async () => {
   site = await servePushTestSite(OUT_DIR);
   // The relay takes every customer's announcements: leave none from earlier tests.
-  await control(info, 'GET', 'push-messages/next?wait=0');
+  await control(info, 'POST', 'push-messages/next', { wait: 0 });
   demo = await startDemoBrowser({
     clientUrl: `${site.url}/`,
     apiOrigin: info.apiHttpOrigin,

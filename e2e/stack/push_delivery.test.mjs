@@ -182,7 +182,7 @@ describe("relaying the emulator's call announcements", () => {
 
   beforeEach(async () => {
     // Announcements left over by earlier tests would be taken by the relay.
-    await control(info, 'GET', 'push-messages/next?wait=0');
+    await control(info, 'POST', 'push-messages/next', { wait: 0 });
   });
   afterEach(async () => {
     await relay?.stop();
@@ -235,11 +235,10 @@ describe("relaying the emulator's call announcements", () => {
       relay.deliveries.map((d) => d.id),
       [forCustomer.id],
     );
-    const left = await control(
-      info,
-      'GET',
-      `push-messages/next?wait=0&login=${encodeURIComponent(otherCustomer.login)}`,
-    );
+    const left = await control(info, 'POST', 'push-messages/next', {
+      wait: 0,
+      login: otherCustomer.login,
+    });
     assert.deepEqual(
       left.messages.map((m) => [m.id, m.token]),
       [[forOther.id, otherDevice]],

@@ -47,7 +47,7 @@ before(async () => {
 after(() => server.close());
 beforeEach(() => control('POST', '/__control/reset'));
 
-async function control(method, path, body) {
+async function control(method, path, body = method === 'GET' ? undefined : {}) {
   const res = await fetch(base + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -464,11 +464,7 @@ describe('push emulation', () => {
       status: res.status,
       body: await res.json(),
     }));
-  const next = (query) =>
-    fetch(`${base}/__control/push-messages/next?${query}`).then(async (res) => ({
-      status: res.status,
-      body: await res.json(),
-    }));
+  const next = (query) => post('/__control/push-messages/next', query);
 
   it('hands out device tokens and delivers queued announcements once', async () => {
     const device = await signedInDevice();
@@ -560,7 +556,7 @@ describe('push emulation', () => {
     it('answers what is queued at once, with device token and login, and takes it', async () => {
       const device = await signedInDevice();
       const announced = (await post('/__control/announce', { sipUser: '2008' })).body;
-      const res = await next('wait=5000');
+      const res = await next({ wait: 5000 });
       assert.equal(res.status, 200);
       assert.deepEqual(
         res.body.messages.map(({ queuedAt, ...rest }) => rest),
@@ -580,7 +576,7 @@ describe('push emulation', () => {
 
     it('waits for an announcement and answers as soon as it is queued', async () => {
       const device = await signedInDevice();
-      const polled = next('wait=20000&login=bob@example.test');
+      const polled = next({ wait: 20000, login: 'bob@example.test' });
       await new Promise((resolve) => setTimeout(resolve, 200));
       const announced = (await post('/__control/announce', { sipUser: '2008' })).body;
       const started = Date.now();
@@ -594,14 +590,14 @@ describe('push emulation', () => {
 
     it('answers an empty list when nothing comes within the wait', async () => {
       await signedInDevice();
-      const res = await next('wait=300');
+      const res = await next({ wait: 300 });
       assert.deepEqual(res, { status: 200, body: { messages: [] } });
     });
 
     it('leaves announcements of other customers and devices to other pollers', async () => {
       const bob = await signedInDevice();
       const ann = await signedInDevice('Ann@Example.test', 'pass-ann');
-      const forAnn = next('wait=20000&login=ann@example.test');
+      const forAnn = next({ wait: 20000, login: 'ann@example.test' });
       await new Promise((resolve) => setTimeout(resolve, 200));
       await post('/__control/announce', { sipUser: '2008' });
       const annAnnouncement = (await post('/__control/announce', { sipUser: '2007' })).body;
@@ -610,7 +606,7 @@ describe('push emulation', () => {
         annAnswer.body.messages.map((m) => [m.id, m.token, m.login]),
         [[annAnnouncement.id, ann, 'Ann@Example.test']],
       );
-      const byToken = await next(`wait=0&token=${bob}`);
+      const byToken = await next({ wait: 0, token: bob });
       assert.deepEqual(
         byToken.body.messages.map((m) => [m.token, m.login]),
         [[bob, 'bob@example.test']],
@@ -620,7 +616,7 @@ describe('push emulation', () => {
     it('names the saver of a token for a message queued by token', async () => {
       const device = await signedInDevice();
       await control('POST', '/__control/push-messages', { token: device, message: { x: 1 } });
-      const res = await next('wait=0');
+      const res = await next({ wait: 0 });
       assert.deepEqual(
         res.body.messages.map((m) => [m.token, m.login, m.message]),
         [[device, 'bob@example.test', { x: 1 }]],
@@ -630,7 +626,9 @@ describe('push emulation', () => {
     it('leaves nothing taken by a poller that hung up', async () => {
       const device = await signedInDevice();
       const hangUp = new AbortController();
-      const polled = fetch(`${base}/__control/push-messages/next?wait=20000`, {
+      const polled = fetch(`${base}/__control/push-messages/next`, {
+        method: 'POST',
+        ...jsonBody({ wait: 20000 }),
         signal: hangUp.signal,
       }).catch((error) => error.name);
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -638,7 +636,7 @@ describe('push emulation', () => {
       assert.equal(await polled, 'AbortError');
       await new Promise((resolve) => setTimeout(resolve, 200));
       await post('/__control/announce', { sipUser: '2008' });
-      const res = await next('wait=0');
+      const res = await next({ wait: 0 });
       assert.deepEqual(
         res.body.messages.map((m) => m.token),
         [device],
@@ -646,10 +644,11 @@ describe('push emulation', () => {
     });
 
     for (const [what, query, status] of [
-      ['a wait that is no number', 'wait=soon', 400],
-      ['a negative wait', 'wait=-1', 400],
-      ['a wait beyond the longest', 'wait=120001', 400],
-      ['an unknown customer', 'wait=0&login=nobody@example.test', 404],
+      ['a wait that is no number', { wait: 'soon' }, 400],
+      ['a negative wait', { wait: -1 }, 400],
+      ['a wait that is no whole number', { wait: 2.5 }, 400],
+      ['a wait beyond the longest', { wait: 120001 }, 400],
+      ['an unknown customer', { wait: 0, login: 'nobody@example.test' }, 404],
     ]) {
       it(`answers ${status} for ${what}`, async () => {
         assert.equal((await next(query)).status, status);

@@ -5,6 +5,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { changesState, controlRequestRefusal, isLoopbackAddress } from './control_guard.mjs';
 import { FaultTable, RequestRecord, checkFaultSpec, faultAnswer } from './traffic.mjs';
 import {
   PushRegistry,
@@ -24,12 +25,7 @@ export const PUSH_WAIT_DEFAULT_MS = 25_000;
 /** The "type" of a call announcement. */
 export const INCOMING_CALL_TYPE = 'incoming_call';
 
-/** True for an IPv4/IPv6 loopback peer address, including IPv4-mapped IPv6 forms. */
-export function isLoopbackAddress(address) {
-  if (typeof address !== 'string') return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
-}
+export { isLoopbackAddress };
 
 /** True for an http(s) origin whose host is localhost, 127.0.0.0/8 or ::1 (any port). */
 export function isLoopbackOrigin(origin) {
@@ -110,9 +106,13 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
     const url = request.raw.url ?? '/';
     const path = url.split('?', 1)[0];
     if (path.startsWith(CONTROL_PREFIX)) {
-      if (!isLoopbackAddress(request.socket.remoteAddress)) {
-        return sendError(reply, 403, 'control routes answer loopback peers only');
-      }
+      // Every control route, whoever adds it, is behind this guard.
+      const refusal = controlRequestRefusal({
+        method: request.method,
+        headers: request.headers,
+        remoteAddress: request.socket.remoteAddress,
+      });
+      if (refusal) return sendError(reply, refusal.status, refusal.message);
       return;
     }
     const raw = request.raw.rawHeaders;
@@ -161,6 +161,15 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
   app.addContentTypeParser('*', { parseAs: 'string' }, (request, text, done) => {
     request.bodyKind = 'text';
     done(null, text);
+  });
+
+  // A control route that changes state takes a JSON body, `{}` when there is nothing to say.
+  app.addHook('preValidation', async (request, reply) => {
+    const path = (request.raw.url ?? '/').split('?', 1)[0];
+    if (!path.startsWith(CONTROL_PREFIX) || !changesState(request.method)) return;
+    if (request.bodyKind !== 'json') {
+      return sendError(reply, 400, `${request.method} on a control route needs a JSON body`);
+    }
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -374,11 +383,12 @@ function registerControlRoutes(app, state, users, closing) {
   });
 
   // Long-poll of a delivery agent: takes the queued announcements (of one customer or device
-  // when asked), waiting up to `wait` ms for some when none is queued.
-  app.get('/__control/push-messages/next', async (request, reply) => {
-    const { wait, login, token } = request.query;
-    const waitMs = wait === undefined ? PUSH_WAIT_DEFAULT_MS : Number(wait);
-    if (!/^\d+$/.test(String(wait ?? '0')) || waitMs > PUSH_WAIT_MAX_MS) {
+  // when asked), waiting up to `wait` ms for some when none is queued. A POST, since taking
+  // them changes the queue.
+  app.post('/__control/push-messages/next', async (request, reply) => {
+    const { wait, login, token } = request.body ?? {};
+    const waitMs = wait === undefined ? PUSH_WAIT_DEFAULT_MS : wait;
+    if (!Number.isInteger(waitMs) || waitMs < 0 || waitMs > PUSH_WAIT_MAX_MS) {
       return sendError(reply, 400, `"wait" must be a number of ms from 0 to ${PUSH_WAIT_MAX_MS}`);
     }
     const filter = {};

@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildApiApp, isLoopbackAddress, isLoopbackOrigin } from './app.mjs';
+import { isLoopbackHostHeader } from './control_guard.mjs';
 import { startApiServer } from './server.mjs';
 
 const users = {
@@ -59,6 +60,8 @@ describe('control routes answer loopback peers only', () => {
         method: 'DELETE',
         url: '/__control/requests',
         remoteAddress: '192.0.2.7',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
       });
       assert.equal(reset.statusCode, 403);
       await app.inject({ url: '/v2/user/info', remoteAddress: '192.0.2.7' });
@@ -70,6 +73,96 @@ describe('control routes answer loopback peers only', () => {
         recorded.json().map((e) => e.path),
         ['/v2/user/info'],
       );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('control routes answer requests addressed to loopback only', () => {
+  for (const [host, loopback] of [
+    ['127.0.0.1:8480', true],
+    ['localhost:8480', true],
+    ['LOCALHOST', true],
+    ['api.localhost:8480', true],
+    ['[::1]:8480', true],
+    ['127.1', true],
+    ['rebound.evil.test:8480', false],
+    ['localhost.evil.test', false],
+    ['127.0.0.1.evil.test', false],
+    ['user@127.0.0.1', false],
+    ['127.0.0.1/x', false],
+    ['', false],
+    [undefined, false],
+  ]) {
+    it(`Host ${JSON.stringify(host)} is ${loopback ? '' : 'not '}loopback`, () => {
+      assert.equal(isLoopbackHostHeader(host), loopback);
+    });
+  }
+
+  // Each control route that changes state, and a route added later, behind the same guard.
+  const changing = [
+    ['POST', '/__control/reset'],
+    ['DELETE', '/__control/requests'],
+    ['DELETE', '/__control/faults'],
+    ['POST', '/__control/push-messages/next'],
+    ['POST', '/__control/added-later'],
+  ];
+
+  it('refuses a page that reached them by a rebound name, even to read', async () => {
+    const app = buildApiApp({ users });
+    app.get('/__control/added-later', async () => ({ secret: true }));
+    try {
+      for (const [method, url] of [
+        ['GET', '/__control/requests'],
+        ['GET', '/__control/added-later'],
+        ...changing,
+      ]) {
+        const res = await app.inject({
+          method,
+          url,
+          remoteAddress: '127.0.0.1',
+          headers: { host: 'rebound.evil.test:8480', 'content-type': 'application/json' },
+          payload: '{}',
+        });
+        assert.equal(res.statusCode, 403, `${method} ${url}`);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('changes state only for a JSON body, which a page elsewhere cannot send without a preflight', async () => {
+    const app = buildApiApp({ users });
+    app.post('/__control/added-later', async () => ({ ok: true }));
+    try {
+      for (const [method, url] of changing) {
+        for (const [contentType, payload, status] of [
+          [undefined, undefined, 415],
+          ['application/x-www-form-urlencoded', 'a=1', 415],
+          ['text/plain', '{}', 415],
+          ['multipart/form-data; boundary=x', '--x--', 415],
+          ['application/json', 'not json', 400],
+          ['application/json', '', 400],
+        ]) {
+          const res = await app.inject({
+            method,
+            url,
+            remoteAddress: '127.0.0.1',
+            headers: contentType === undefined ? {} : { 'content-type': contentType },
+            payload,
+          });
+          assert.equal(res.statusCode, status, `${method} ${url} with ${contentType}`);
+        }
+        const res = await app.inject({
+          method,
+          url,
+          remoteAddress: '::1',
+          headers: { host: '127.0.0.1:8480', 'content-type': 'application/json; charset=utf-8' },
+          payload: method === 'POST' && url.endsWith('/next') ? '{"wait":0}' : '{}',
+        });
+        assert.equal(res.statusCode, 200, `${method} ${url} with a JSON body: ${res.body}`);
+      }
     } finally {
       await app.close();
     }
