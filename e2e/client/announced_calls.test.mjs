@@ -1,26 +1,31 @@
 // Calls that a consultant announces by push before calling, in the web client: the client's
 // service worker gets each push through the DevTools protocol (relayed from the REST
-// emulator's announcements), shows the call notification and stores the moment while the
-// client is in the background, and passes the push to the page while it is in the foreground.
-// One signed-in client page serves the file; the consultant 556 calls from the console. The
-// page's visibility is the switch of page_visibility.mjs, which is what the client and the
-// worker see.
+// emulator's announcements) and shows the call notification while no window of the client is
+// visible and focused, and passes the push to the page while one is. The customer's consent is
+// what answers a call: only accepting the notification stores the moment, and the client then
+// connects and answers the call by itself; a client brought forward any other way shows its
+// main screen, and the call rings there as any incoming call.
+//
+// The client runs in a Chromium of the test's own (own_chromium.mjs), whose tabs keep the
+// browser's real visibility and focus: a tab behind another is hidden, as the page and the
+// worker see it. Clicks on the notification run the worker's own click handling
+// (notification_click.mjs); the focus and the new window that only a real click allows are
+// stood in for by bringing that tab forward or opening that address. The consultant 556 calls
+// from the console, in a browser of its own.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
-import {
-  openClientPage,
-  TEXTS,
-  signIn,
-  visible,
-  waitCallScreenClosed,
-  waitRegistered,
-} from '../lib/client.mjs';
+import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import { TEXTS, signIn, visible, waitCallScreenClosed, waitRegistered } from '../lib/client.mjs';
 import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
-import { assertNoSecrets } from '../lib/console_lines.mjs';
+import { assertNoSecrets, collectConsole } from '../lib/console_lines.mjs';
 import { control, issuedSecrets } from '../lib/emulator_control.mjs';
-import { installVisibilitySwitch, setVisibility } from '../lib/page_visibility.mjs';
-import { sipMessages, watchForElement } from '../lib/page_probes.mjs';
+import {
+  clickNotification as clickInWorker,
+  focusRequests,
+  installFocusRequests,
+} from '../lib/notification_click.mjs';
+import { bringToFront, launchOwnChromium, sendToBackground } from '../lib/own_chromium.mjs';
+import { installPageProbes, sipMessages, watchForElement } from '../lib/page_probes.mjs';
 import { openPushChannel, startPushRelay } from '../lib/push_delivery.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
@@ -34,17 +39,19 @@ const STORED_ANNOUNCEMENT_KEY = 'locale';
 const ANNOUNCED_CALL_WINDOW_MS = 30_000;
 // A connecting screen whose call has not come this long after it opened closes by itself.
 const CONNECTING_GIVES_UP_MS = 30_000;
-// "Announce and call" waits this long before calling: time enough to bring the client forward.
+// "Announce and call" waits this long before calling: time enough to accept.
 const ANNOUNCE_DELAY_MS = 6000;
 // The foreground check reads the store and navigates within a few tens of milliseconds (the
 // bench measures it); a screen that has not opened after this long is not going to.
 const NOTHING_OPENS_MS = 1500;
 const texts = TEXTS.ru;
 
-let browser;
+let consoleBrowser;
+let own;
 let web;
 let context;
 let page;
+let blank;
 let centre;
 let channel;
 let relay;
@@ -57,13 +64,13 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Probes of this file in every page of the context: the push messages the worker passes to
  * the page (the client's own "onMessage" log is for development builds only), the oscillators
- * started (the ringtone is made of them), the page's own Date (see shiftPageClock), and a
- * delay for the page's reads of the stored announcement (`readDelayMs`).
+ * started (the ringtone is made of them), and a delay for the page's reads of the stored
+ * announcement (`readDelayMs`).
  */
 function installAnnouncementProbes(target) {
   return target.addInitScript((key) => {
     const now = () => performance.timeOrigin + performance.now();
-    const probes = { pushes: [], oscillators: 0, NativeDate: Date, readDelayMs: 0 };
+    const probes = { pushes: [], oscillators: 0, readDelayMs: 0 };
     Object.defineProperty(window, '__announcementProbes', { value: probes });
     const get = IDBObjectStore.prototype.get;
     IDBObjectStore.prototype.get = function (name) {
@@ -95,32 +102,10 @@ function installAnnouncementProbes(target) {
   }, STORED_ANNOUNCEMENT_KEY);
 }
 
-const foregroundPushes = () => page.evaluate(() => window.__announcementProbes.pushes);
-const oscillatorsStarted = () => page.evaluate(() => window.__announcementProbes.oscillators);
-
-/**
- * Lets the page's clock (Date only; timers, animation frames and JsSIP stay untouched) run
- * `offsetMs` ahead of the real one; 0 puts it back. The worker keeps the real clock.
- */
-function shiftPageClock(offsetMs) {
-  return page.evaluate((offset) => {
-    const Native = window.__announcementProbes.NativeDate;
-    if (offset === 0) {
-      window.Date = Native;
-      return;
-    }
-    window.Date = class ShiftedDate extends Native {
-      constructor(...args) {
-        if (args.length === 0) super(Native.now() + offset);
-        else super(...args);
-      }
-
-      static now() {
-        return Native.now() + offset;
-      }
-    };
-  }, offsetMs);
-}
+const foregroundPushes = (target = page) =>
+  target.evaluate(() => window.__announcementProbes.pushes);
+const oscillatorsStarted = (target = page) =>
+  target.evaluate(() => window.__announcementProbes.oscillators);
 
 // Run in a client page or in the worker itself (its `self.registration`).
 async function readNotifications() {
@@ -143,6 +128,7 @@ async function readStoredAnnouncement(key) {
     request.onerror = () => reject(request.error);
   });
   try {
+    if (!db.objectStoreNames.contains('values')) return null;
     const get = (store, name) =>
       new Promise((resolve, reject) => {
         const request = db.transaction(store).objectStore(store).get(name);
@@ -179,26 +165,49 @@ function callWorker() {
   );
 }
 
+/** The client's windows as the worker sees them: visibility and focus, as the browser reports. */
+async function windowsSeenByWorker() {
+  const worker = await callWorker();
+  return worker.evaluate(async () =>
+    (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => ({
+      visibilityState: c.visibilityState,
+      focused: c.focused,
+    })),
+  );
+}
+
 /**
- * Runs the worker's own notificationclick handler for the call notification with `action`, as
- * a click on that button would; resolves with what the handler's work resolved with.
+ * Clicks the call notification's button `action` ('' for the notification itself) as the
+ * browser would; resolves with what the worker's click handling resolved with and the
+ * addresses it asked to open.
  */
 async function clickNotification(action) {
-  const worker = await callWorker();
-  return worker.evaluate(
-    async ({ tag, action: clicked }) => {
-      const [notification] = await self.registration.getNotifications({ tag });
-      if (notification === undefined) throw new Error('no call notification to click');
-      // eslint-disable-next-line no-undef -- a service worker global
-      const event = new NotificationEvent('notificationclick', { notification, action: clicked });
-      // Chromium refuses waitUntil on a script-made event: the work is collected here instead.
-      const work = [];
-      Object.defineProperty(event, 'waitUntil', { value: (promise) => work.push(promise) });
-      self.dispatchEvent(event);
-      return Promise.all(work);
+  return clickInWorker(await callWorker(), CALL_NOTIFICATION_TAG, action);
+}
+
+/**
+ * Accepts the call in its notification; the page among `pages` whose window the worker asked
+ * to focus is brought to the front, as the browser would. Resolves with that page.
+ */
+async function acceptInNotification(
+  pages = [page],
+  action = 'accept',
+  beforeFront = async () => {},
+) {
+  const before = await Promise.all(pages.map(focusRequests));
+  const { outcomes } = await clickNotification(action);
+  assert.deepEqual(outcomes, ['focused']);
+  const asked = await waitUntil(
+    async () => {
+      const now = await Promise.all(pages.map(focusRequests));
+      const index = now.findIndex((count, i) => count > before[i]);
+      return index >= 0 ? pages[index] : undefined;
     },
-    { tag: CALL_NOTIFICATION_TAG, action },
+    { message: 'the worker asking to focus a window' },
   );
+  await beforeFront(asked);
+  await bringToFront(asked);
+  return asked;
 }
 
 /**
@@ -237,7 +246,10 @@ async function notificationShown(target = page) {
   return shown[0];
 }
 
-/** Checks the call notification and the stored moment of an announcement sent at `sentAt`. */
+/**
+ * Checks the call notification of an announcement sent at `sentAt`, and that nothing is
+ * stored for it before the customer accepts; resolves with its moment.
+ */
 async function assertAnnouncementPresented(target, sentAt) {
   const notification = await notificationShown(target);
   assert.equal(notification.title, texts.incomingCall);
@@ -247,20 +259,18 @@ async function assertAnnouncementPresented(target, sentAt) {
     ['reject', texts.reject],
   ]);
   assert.equal(notification.requireInteraction, true);
-  const stored = await storedAnnouncement(target);
-  assert.notEqual(stored, null, 'the moment of the announcement is stored');
-  const storedAt = Date.parse(stored);
+  const announcedAt = Date.parse(notification.data.announcedAt);
   assert.ok(
-    storedAt >= sentAt - 1000 && storedAt <= Date.now() + 1000,
-    `stored ${stored}, announced ${new Date(sentAt).toISOString()}`,
+    announcedAt >= sentAt - 1000 && announcedAt <= Date.now() + 1000,
+    `announced ${notification.data.announcedAt}, sent ${new Date(sentAt).toISOString()}`,
   );
-  assert.deepEqual(notification.data, { announcedAt: stored });
-  return { notification, storedAt };
+  assert.equal(await storedAnnouncement(target), null, 'nothing is stored before accept');
+  return notification.data.announcedAt;
 }
 
-const callScreenShown = async () => (await visible(page, 'call-title').count()) > 0;
-const buttonsShown = () =>
-  page
+const callScreenShown = async (target = page) => (await visible(target, 'call-title').count()) > 0;
+const buttonsShown = (target = page) =>
+  target
     .locator(
       ['call-accept', 'call-reject', 'call-hang-up', 'call-speakerphone']
         .map((id) => `[data-testid="${id}"]:visible`)
@@ -268,11 +278,10 @@ const buttonsShown = () =>
     )
     .count();
 
-/** Brings the page forward and checks that no call screen opens. */
-async function nothingOpensInForeground(why) {
-  await setVisibility(page, 'visible');
+/** Checks that no call screen opens (the page in front). */
+async function nothingOpens(why, target = page) {
   await sleep(NOTHING_OPENS_MS);
-  assert.equal(await callScreenShown(), false, why);
+  assert.equal(await callScreenShown(target), false, why);
 }
 
 /** Waits for the connecting screen: "connection" with the dots, and only the hang-up button. */
@@ -280,42 +289,97 @@ async function assertConnecting(target = page) {
   await visible(target, 'call-connecting-dots').waitFor({ timeout: 10_000 });
   assert.equal(await visible(target, 'call-title').innerText(), texts.connection);
   assert.equal(await visible(target, 'call-hang-up').count(), 1, 'the hang-up button');
-  assert.equal(await buttonsShown(), 1, 'the connecting screen shows no other button');
+  assert.equal(await buttonsShown(target), 1, 'the connecting screen shows no other button');
 }
 
 /** The call screen's notice that the accepted call did not come. */
-const callNotArrivedNotice = () => page.getByRole('status').getByText(texts.callNotArrived);
+const callNotArrivedNotice = (target = page) =>
+  target.getByRole('status').getByText(texts.callNotArrived);
 
 /** An answered call with its running time and audio; the client hangs up and all is cleared. */
-async function runsUntilHungUp(callsBefore) {
+async function runsUntilHungUp(callsBefore, target = page) {
   // The speakerphone button shows once the call is answered.
-  await visible(page, 'call-speakerphone').waitFor({ timeout: 10_000 });
+  await visible(target, 'call-speakerphone').waitFor({ timeout: 10_000 });
   await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
-  await timeReaches(page, 2);
-  await audioFlowsBothWays(page, centre);
-  await visible(page, 'call-hang-up').click();
-  await waitCallScreenClosed(page);
+  await timeReaches(target, 2);
+  await audioFlowsBothWays(target, centre);
+  await visible(target, 'call-hang-up').click();
+  await waitCallScreenClosed(target);
   const ended = await centre.waitForState(idle, { message: 'the call ended at the console' });
   assert.equal(ended.call.status, 'ended');
-  assert.equal(await storedAnnouncement(), null, 'the moment is removed with the call screen');
-  assert.deepEqual(await notifications(), [], 'no call notification left');
+  assert.equal(
+    await storedAnnouncement(target),
+    null,
+    'the moment is removed with the call screen',
+  );
+  assert.deepEqual(await notifications(target), [], 'no call notification left');
+}
+
+/** Rings as an ordinary incoming call: the title, accept and reject, and the ringtone. */
+async function assertRinging(target, oscillatorsBefore) {
+  await visible(target, 'call-accept').waitFor({ timeout: 10_000 });
+  await visible(target, 'call-reject').waitFor();
+  assert.equal(await visible(target, 'call-title').innerText(), texts.incomingCall);
+  await waitUntil(async () => (await oscillatorsStarted(target)) > oscillatorsBefore, {
+    message: 'the ringtone started',
+  });
+}
+
+/** Lets the worker's clock (Date only) run `offsetMs` ahead of the real one; 0 puts it back. */
+async function shiftWorkerClock(offsetMs) {
+  const worker = await callWorker();
+  await worker.evaluate((offset) => {
+    self.__nativeDate ??= Date;
+    const Native = self.__nativeDate;
+    self.Date =
+      offset === 0
+        ? Native
+        : class ShiftedDate extends Native {
+            constructor(...args) {
+              if (args.length === 0) super(Native.now() + offset);
+              else super(...args);
+            }
+
+            static now() {
+              return Native.now() + offset;
+            }
+          };
+  }, offsetMs);
 }
 
 before(async () => {
   web = await serveWebClient(info);
-  browser = await launchBrowser(info);
-  centre = await openConsolePage(browser, info, { user: consultant.sipUser, autoAnswer: false });
+  consoleBrowser = await launchBrowser(info);
+  centre = await openConsolePage(consoleBrowser, info, {
+    user: consultant.sipUser,
+    autoAnswer: false,
+  });
   await centre.start();
   await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
-  // A grant for an origin replaces the context's own grants there: the microphone is named again.
+  own = await launchOwnChromium(info, {
+    args: ['--lang=ru-RU', '--accept-lang=ru-RU', '--window-size=390,844'],
+  });
+  context = own.context;
+  context.consoleLines = collectConsole(context);
   await context.grantPermissions(['microphone', 'notifications'], { origin: web.url });
-  await installVisibilitySwitch(context);
+  await installPageProbes(context);
   await installAnnouncementProbes(context);
-  page = await openClientPage(context, web.url);
-  await signIn(page, user);
+  await installFocusRequests(context);
+  const first = context.pages()[0] ?? (await context.newPage());
+  await first.goto(web.url);
+  await signIn(first, user);
+  // Signing in gave that window the focus. The client goes on in a window opened in the
+  // background, which is visible but has never had the focus, until it is brought forward.
+  const session = await own.browser.newBrowserCDPSession();
+  await session.send('Target.createTarget', { url: web.url, newWindow: true, background: true });
+  await session.detach();
+  page = await waitUntil(() => context.pages().find((p) => p !== first), {
+    message: 'the client window opened in the background',
+  });
+  await first.close();
+  await page.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
   await waitRegistered(page);
-  channel = await openPushChannel(context);
+  channel = await openPushChannel(context, { page });
   relay = await startPushRelay({
     apiOrigin: info.apiHttpOrigin,
     channel,
@@ -329,8 +393,8 @@ after(async () => {
   await relay?.stop();
   await channel?.close();
   await centre?.close();
-  await context?.close();
-  await browser?.close();
+  await consoleBrowser?.close();
+  await own?.stop();
   await web?.close();
   assertNoSecrets(context?.consoleLines ?? [], secrets);
 });
@@ -343,7 +407,7 @@ beforeEach(async () => {
 // Each case ends clean; this only keeps a failed one from spilling into the next.
 afterEach(async () => {
   if (page.isClosed()) return;
-  await shiftPageClock(0);
+  await shiftWorkerClock(0).catch(() => {});
   await page.evaluate(async (key) => {
     const registration = await navigator.serviceWorker.ready;
     for (const n of await registration.getNotifications()) n.close();
@@ -358,12 +422,36 @@ afterEach(async () => {
       request.onerror = () => resolve();
     });
   }, STORED_ANNOUNCEMENT_KEY);
-  await setVisibility(page, 'visible');
   if (await callScreenShown()) await page.goBack();
   if (!idle(await centre.state())) await centre.hangUp();
 });
 
+// First, while the tab the browser started with has never had the focus.
+describe('a call announced while the client is visible but not focused', () => {
+  it('shows the notification; accepted, the window is told, connects and answers the call', async () => {
+    assert.deepEqual(await windowsSeenByWorker(), [{ visibilityState: 'visible', focused: false }]);
+    const callsBefore = (await centre.state()).calls;
+    const sentAt = Date.now();
+    const placed = centre.announceAndCall(user.sipUser, { delayMs: ANNOUNCE_DELAY_MS });
+    placed.catch(() => {}); // awaited below; a failure must not go unhandled meanwhile
+    await assertAnnouncementPresented(page, sentAt);
+    const passedOn = (await foregroundPushes()).filter((p) => p.at >= sentAt);
+    assert.deepEqual(passedOn, [], 'nothing is passed to a window without the focus');
+    await nothingOpens('the notification alone opens nothing');
+
+    // Focusing a visible window changes nothing the page sees: the worker tells it.
+    await acceptInNotification();
+    await assertConnecting();
+    assert.deepEqual(await notifications(), [], 'the accepted notification is gone');
+    assert.notEqual(await storedAnnouncement(), null, 'accepting stored the moment');
+    assert.equal((await placed).delayMs, ANNOUNCE_DELAY_MS);
+    await runsUntilHungUp(callsBefore);
+  });
+});
+
 describe('a call while the client is in the foreground', () => {
+  beforeEach(() => bringToFront(page));
+
   for (const [outcome, finish] of [
     [
       'accepted, it runs until the client hangs up',
@@ -384,15 +472,13 @@ describe('a call while the client is in the foreground', () => {
     ],
   ]) {
     it(`rings with accept and reject, a push meanwhile changes nothing; ${outcome}`, async () => {
+      assert.deepEqual(await windowsSeenByWorker(), [
+        { visibilityState: 'visible', focused: true },
+      ]);
       const oscillators = await oscillatorsStarted();
       const callsBefore = (await centre.state()).calls;
       await centre.call(user.sipUser);
-      await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
-      await visible(page, 'call-reject').waitFor();
-      assert.equal(await visible(page, 'call-title').innerText(), texts.incomingCall);
-      await waitUntil(async () => (await oscillatorsStarted()) > oscillators, {
-        message: 'the ringtone started',
-      });
+      await assertRinging(page, oscillators);
 
       const message = await announce();
       await pushReachesPage(message);
@@ -406,87 +492,111 @@ describe('a call while the client is in the foreground', () => {
     });
   }
 
-  for (const [how, getThere] of [
-    ['visible from the start', async () => {}],
-    [
-      'back from the background',
-      async () => {
-        await setVisibility(page, 'hidden');
-        await nothingOpensInForeground('no announcement is stored, so nothing opens');
-      },
-    ],
-  ]) {
-    it(`takes a push while the page is ${how} as a foreground push: no notification, nothing opens`, async () => {
-      await getThere();
-      const message = await announce();
-      const pushed = await pushReachesPage(message);
-      assert.equal(pushed.message.data.type, 'incoming_call');
-      assert.deepEqual(await notifications(), []);
-      assert.equal(await storedAnnouncement(), null);
-      await sleep(NOTHING_OPENS_MS);
-      assert.equal(await callScreenShown(), false, 'a push alone opens no call screen');
-      assert.ok(
-        !context.consoleLines.some((line) => line.includes('onMessage')),
-        'the production build logs no "onMessage"',
-      );
-    });
-  }
+  it('takes a push as a foreground push: no notification, nothing opens', async () => {
+    const message = await announce();
+    const pushed = await pushReachesPage(message);
+    assert.equal(pushed.message.data.type, 'incoming_call');
+    assert.deepEqual(await notifications(), []);
+    assert.equal(await storedAnnouncement(), null);
+    await nothingOpens('a push alone opens no call screen');
+    assert.ok(
+      !context.consoleLines.some((line) => line.includes('onMessage')),
+      'the production build logs no "onMessage"',
+    );
+  });
 });
 
 describe('a call announced while the client is in the background', () => {
-  it('shows the notification and stores the moment; brought forward, it connects and answers the call by itself', async () => {
-    await setVisibility(page, 'hidden');
-    const oscillators = await oscillatorsStarted();
-    const callsBefore = (await centre.state()).calls;
-    const sentAt = Date.now();
-    const placed = centre.announceAndCall(user.sipUser, { delayMs: ANNOUNCE_DELAY_MS });
-    placed.catch(() => {}); // awaited below; a failure must not go unhandled meanwhile
-    await assertAnnouncementPresented(page, sentAt);
-    const passedOn = (await foregroundPushes()).filter((p) => p.at >= sentAt);
-    assert.deepEqual(passedOn, [], 'nothing is passed to a page in the background');
-
-    const connectingDrawn = await watchForElement(page, '[data-testid="call-connecting-dots"]');
-    await setVisibility(page, 'visible');
-    await assertConnecting();
-    const drawnAt = await connectingDrawn();
-    await waitUntil(async () => (await notifications()).length === 0, {
-      message: 'the connecting screen put the notification away',
-    });
-    // Past the screen's check that the announcement is still stored.
-    await sleep(2500);
-    await assertConnecting();
-    assert.notEqual(await storedAnnouncement(), null, 'the moment stays while connecting');
-
-    assert.equal((await placed).delayMs, ANNOUNCE_DELAY_MS);
-    await visible(page, 'call-speakerphone').waitFor({ timeout: 10_000 });
-    const invite = (await sipMessages(page)).find(
-      (m) => m.dir === 'in' && m.line.startsWith('INVITE ') && m.at > sentAt,
-    );
-    assert.ok(invite && invite.at > drawnAt, 'the call came after the client was forward');
-    assert.equal(await oscillatorsStarted(), oscillators, 'no ringtone for an accepted call');
-    await runsUntilHungUp(callsBefore);
+  beforeEach(async () => {
+    blank = await sendToBackground(page, blank);
+    assert.deepEqual(await windowsSeenByWorker(), [{ visibilityState: 'hidden', focused: false }]);
   });
 
-  it('opens nothing when brought forward 30 s or more after the announcement', async () => {
-    await setVisibility(page, 'hidden');
+  for (const [outcome, finish] of [
+    [
+      'accepted, it runs',
+      async (callsBefore) => {
+        await visible(page, 'call-accept').click();
+        await runsUntilHungUp(callsBefore);
+      },
+    ],
+    [
+      'rejected, the console gets 480',
+      async () => {
+        await visible(page, 'call-reject').click();
+        await waitCallScreenClosed(page);
+        const failed = await centre.waitForState(idle, { message: 'the console call over' });
+        assert.equal(failed.call.statusCode, 480);
+      },
+    ],
+  ]) {
+    it(`brought forward without accept shows the main screen; the call then rings there, ${outcome}`, async () => {
+      const sentAt = Date.now();
+      await announce();
+      await assertAnnouncementPresented(page, sentAt);
+
+      await bringToFront(page);
+      await nothingOpens('returning without accept opens nothing');
+      await visible(page, 'main-user-name').waitFor();
+      assert.equal(await storedAnnouncement(), null, 'returning stores nothing');
+
+      const oscillators = await oscillatorsStarted();
+      const callsBefore = (await centre.state()).calls;
+      await centre.call(user.sipUser);
+      await assertRinging(page, oscillators);
+      await finish(callsBefore);
+      assert.deepEqual(await notifications(), [], 'the call over, its notification is gone');
+    });
+  }
+
+  for (const [how, action] of [
+    ['its accept button', 'accept'],
+    ['the notification itself', ''],
+  ]) {
+    it(`accepted with ${how}: connects and answers the call by itself`, async () => {
+      const oscillators = await oscillatorsStarted();
+      const callsBefore = (await centre.state()).calls;
+      const sentAt = Date.now();
+      const placed = centre.announceAndCall(user.sipUser, { delayMs: ANNOUNCE_DELAY_MS });
+      placed.catch(() => {}); // awaited below; a failure must not go unhandled meanwhile
+      const announcedAt = await assertAnnouncementPresented(page, sentAt);
+
+      const connectingDrawn = await watchForElement(page, '[data-testid="call-connecting-dots"]');
+      await acceptInNotification([page], action);
+      await assertConnecting();
+      const drawnAt = await connectingDrawn();
+      assert.equal(await storedAnnouncement(), announcedAt, 'accepting stored the moment');
+      assert.deepEqual(await notifications(), [], 'the accepted notification is gone');
+      // Past the screen's check that the announcement is still stored.
+      await sleep(2500);
+      await assertConnecting();
+
+      assert.equal((await placed).delayMs, ANNOUNCE_DELAY_MS);
+      await visible(page, 'call-speakerphone').waitFor({ timeout: 10_000 });
+      const invite = (await sipMessages(page)).find(
+        (m) => m.dir === 'in' && m.line.startsWith('INVITE ') && m.at > sentAt,
+      );
+      assert.ok(invite && invite.at > drawnAt, 'the call came after the client connected');
+      assert.equal(await oscillatorsStarted(), oscillators, 'no ringtone for an accepted call');
+      await runsUntilHungUp(callsBefore);
+    });
+  }
+
+  it('a click 30 s or more after the announcement opens nothing and removes the notification', async () => {
     const sentAt = Date.now();
     await announce();
-    const { storedAt } = await assertAnnouncementPresented(page, sentAt);
-    try {
-      await shiftPageClock(storedAt + ANNOUNCED_CALL_WINDOW_MS - Date.now());
-      await nothingOpensInForeground('30 s after the announcement nothing opens');
+    const announcedAt = await assertAnnouncementPresented(page, sentAt);
+    await shiftWorkerClock(Date.parse(announcedAt) + ANNOUNCED_CALL_WINDOW_MS - Date.now());
 
-      // The same announcement 25 s old still opens the screen.
-      await setVisibility(page, 'hidden');
-      await shiftPageClock(storedAt + 25_000 - Date.now());
-      await setVisibility(page, 'visible');
-      await assertConnecting();
-      await page.goBack();
-      await waitCallScreenClosed(page);
-    } finally {
-      await shiftPageClock(0);
-    }
+    const focusedBefore = await focusRequests(page);
+    const { outcomes, opened } = await clickNotification('accept');
+    assert.deepEqual([outcomes, opened], [['expired'], []]);
+    await sleep(200);
+    assert.equal(await focusRequests(page), focusedBefore, 'no window brought forward');
+    assert.deepEqual(await notifications(), []);
     assert.equal(await storedAnnouncement(), null);
+    await bringToFront(page);
+    await nothingOpens('an expired call opens nothing');
   });
 
   for (const [how, leave] of [
@@ -494,11 +604,10 @@ describe('a call announced while the client is in the background', () => {
     ['back', () => page.goBack()],
   ]) {
     it(`keeps connecting while the call does not come, until ${how} leaves and removes the moment`, async () => {
-      await setVisibility(page, 'hidden');
       const sentAt = Date.now();
       await announce();
       await assertAnnouncementPresented(page, sentAt);
-      await setVisibility(page, 'visible');
+      await acceptInNotification();
       await assertConnecting();
       await sleep(4000);
       await assertConnecting();
@@ -513,17 +622,17 @@ describe('a call announced while the client is in the background', () => {
         Date.now() - sentAt < ANNOUNCED_CALL_WINDOW_MS - NOTHING_OPENS_MS,
         'still within the 30 s of the announcement',
       );
-      await setVisibility(page, 'hidden');
-      await nothingOpensInForeground('a return within the 30 s opens nothing any more');
+      await sendToBackground(page, blank);
+      await bringToFront(page);
+      await nothingOpens('a return within the 30 s opens nothing any more');
     });
   }
 
   it('closes by itself with a notice when the call has not come 30 s after it opened; the call coming later rings as any incoming call', async () => {
-    await setVisibility(page, 'hidden');
     const sentAt = Date.now();
     await announce();
     await assertAnnouncementPresented(page, sentAt);
-    await setVisibility(page, 'visible');
+    await acceptInNotification();
     await assertConnecting();
     const openedAt = Date.now();
     await sleep(openedAt + CONNECTING_GIVES_UP_MS - 5000 - Date.now());
@@ -537,12 +646,7 @@ describe('a call announced while the client is in the background', () => {
 
     const oscillators = await oscillatorsStarted();
     await centre.call(user.sipUser);
-    await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
-    await visible(page, 'call-reject').waitFor();
-    assert.equal(await visible(page, 'call-title').innerText(), texts.incomingCall);
-    await waitUntil(async () => (await oscillatorsStarted()) > oscillators, {
-      message: 'the ringtone started',
-    });
+    await assertRinging(page, oscillators);
     await visible(page, 'call-reject').click();
     await waitCallScreenClosed(page);
     const failed = await centre.waitForState(idle, { message: 'the console call over' });
@@ -550,15 +654,19 @@ describe('a call announced while the client is in the background', () => {
   });
 
   it('opens nothing after the call is declined in the notification, which goes away', async () => {
-    await setVisibility(page, 'hidden');
     const sentAt = Date.now();
     await announce();
     await assertAnnouncementPresented(page, sentAt);
 
-    assert.deepEqual(await clickNotification('reject'), ['declined']);
+    const focusedBefore = await focusRequests(page);
+    const { outcomes } = await clickNotification('reject');
+    assert.deepEqual(outcomes, ['declined']);
+    await sleep(200);
+    assert.equal(await focusRequests(page), focusedBefore, 'no window brought forward');
     assert.deepEqual(await notifications(), []);
     assert.equal(await storedAnnouncement(), null);
-    await nothingOpensInForeground('a declined call opens no call screen');
+    await bringToFront(page);
+    await nothingOpens('a declined call opens no call screen');
   });
 });
 
@@ -569,11 +677,9 @@ describe('a call announced while no client page is open', () => {
     ['', 0],
     [', also when its store takes 300 ms to answer', 300],
   ]) {
-    it(`shows the notification; the client opened then shows the main screen, connects and answers the call by itself${how}`, async () => {
+    it(`shows the notification; accepted, the client opens, shows the main screen, connects and answers the call${how}`, async () => {
       await page.close();
-      // A page of another origin to talk to the browser through; the worker is stopped, so
-      // that the push has to start it.
-      const blank = await context.newPage();
+      // The worker is stopped, so that the push has to start it.
       const cdp = await context.newCDPSession(blank);
       await cdp.send('ServiceWorker.enable');
       await cdp.send('ServiceWorker.stopAllWorkers');
@@ -583,18 +689,20 @@ describe('a call announced while no client page is open', () => {
       await announce();
       await assertAnnouncementPresented(await callWorker(), sentAt);
 
+      const { outcomes, opened } = await clickNotification('accept');
+      assert.deepEqual(outcomes, ['opened']);
+      assert.deepEqual(opened, [`${web.url}/`], 'the worker opens the client');
       page = await context.newPage();
       await page.addInitScript((ms) => {
         window.__announcementProbes.readDelayMs = ms;
       }, readDelayMs);
-      await page.goto(web.url);
+      await page.goto(opened[0]);
+      await bringToFront(page);
       await assertConnecting();
       // Above the main screen.
       await page.getByTestId('main-user-name').waitFor({ state: 'attached' });
       assert.equal(await oscillatorsStarted(), 0, 'no ringtone for an accepted call');
-      await waitUntil(async () => (await notifications()).length === 0, {
-        message: 'the launch flow closed the notification',
-      });
+      assert.deepEqual(await notifications(), []);
       assert.notEqual(await storedAnnouncement(), null, 'the moment stays while connecting');
 
       await waitRegistered(page);
@@ -602,7 +710,102 @@ describe('a call announced while no client page is open', () => {
       await centre.call(user.sipUser);
       await runsUntilHungUp(callsBefore);
       await visible(page, 'main-user-name').waitFor();
-      await blank.close();
     });
   }
+
+  it('opens nothing when the client is opened without accepting', async () => {
+    await page.close();
+    const sentAt = Date.now();
+    await announce();
+    await assertAnnouncementPresented(await callWorker(), sentAt);
+
+    page = await context.newPage();
+    await page.goto(web.url);
+    await bringToFront(page);
+    await page.getByTestId('main-user-name').waitFor();
+    await nothingOpens('opening the client is no consent');
+    await waitRegistered(page);
+  });
+});
+
+// Last: the second window's registration stays at the SIP server after it closes.
+describe('two client windows', () => {
+  it('each rings for a call; after an accepted announcement exactly one answers', async () => {
+    await waitRegistered(page);
+    const session = await own.browser.newBrowserCDPSession();
+    const { targetId } = await session.send('Target.createTarget', {
+      url: web.url,
+      newWindow: true,
+    });
+    const second = await waitUntil(
+      () => context.pages().find((p) => p !== page && p !== blank && p.url().startsWith(web.url)),
+      { message: 'the second window' },
+    );
+    try {
+      await second.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+      await waitRegistered(second);
+
+      // An ordinary call rings in both; answered in one, the other's screen closes.
+      let callsBefore = (await centre.state()).calls;
+      const oscillators = await Promise.all([page, second].map((p) => oscillatorsStarted(p)));
+      await centre.call(user.sipUser);
+      await assertRinging(page, oscillators[0]);
+      await assertRinging(second, oscillators[1]);
+      await visible(second, 'call-accept').click();
+      await waitCallScreenClosed(page);
+      await visible(second, 'call-speakerphone').waitFor();
+      await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
+      await visible(second, 'call-hang-up').click();
+      await waitCallScreenClosed(second);
+      await centre.waitForState(idle, { message: 'the call over' });
+
+      // Both in the background: the first behind a blank tab, the second minimised.
+      await sendToBackground(page, blank);
+      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId });
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'minimized' },
+      });
+      await second.waitForFunction(() => document.visibilityState === 'hidden');
+      assert.deepEqual(await windowsSeenByWorker(), [
+        { visibilityState: 'hidden', focused: false },
+        { visibilityState: 'hidden', focused: false },
+      ]);
+      callsBefore = (await centre.state()).calls;
+      const sentAt = Date.now();
+      const placed = centre.announceAndCall(user.sipUser, { delayMs: ANNOUNCE_DELAY_MS });
+      placed.catch(() => {});
+      await assertAnnouncementPresented(page, sentAt);
+      const chosen = await acceptInNotification([page, second], 'accept', async (asked) => {
+        // The browser restores a minimised window it focuses.
+        if (asked === second)
+          await session.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { windowState: 'normal' },
+          });
+      });
+      const other = chosen === page ? second : page;
+      await assertConnecting(chosen);
+      assert.equal(await callScreenShown(other), false, 'only the window brought forward connects');
+
+      await placed;
+      await visible(chosen, 'call-speakerphone').waitFor({ timeout: 10_000 });
+      await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
+      // The other window got the call too, and the server took it back once it was answered.
+      await waitUntil(
+        async () =>
+          (await sipMessages(other)).some(
+            (m) => m.dir === 'in' && m.line.startsWith('CANCEL ') && m.at > sentAt,
+          ),
+        { message: 'the call cancelled in the other window' },
+      );
+      await waitCallScreenClosed(other);
+      assert.equal(await callScreenShown(other), false, 'the other window has no call screen');
+      await runsUntilHungUp(callsBefore, chosen);
+      if (chosen !== page) page = chosen;
+    } finally {
+      if (!second.isClosed() && second !== page) await second.close();
+      await session.detach().catch(() => {});
+    }
+  });
 });
