@@ -5,13 +5,55 @@
 // a pipe to this process only (no debugging port), and without Playwright: a Playwright client
 // turns on focus emulation in every page it attaches to, which keeps a page "visible" behind
 // another tab, and the demo needs the client to go to the background.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../stack/lib/chromium.mjs';
 import { openPushChannelOn, startPushRelay } from '../e2e/lib/push_delivery.mjs';
 import { connectPipe, pageSessions, PIPE_STDIO } from './cdp_pipe.mjs';
+
+/** Where the README has the steps of the demo. */
+export const DEMO_STEPS = 'README.md, section "Calls in the demo"';
+
+/**
+ * Whether this machine has a microphone for Chromium: an ALSA capture device, or a source of a
+ * PulseAudio or PipeWire server that is not the monitor of an output.
+ */
+export function findsMicrophone({
+  soundDir = '/dev/snd',
+  listSources = () =>
+    spawnSync('pactl', ['list', 'short', 'sources'], { encoding: 'utf8', timeout: 2000 }),
+} = {}) {
+  let devices = [];
+  try {
+    devices = readdirSync(soundDir);
+  } catch {
+    // No sound devices at all.
+  }
+  if (devices.some((name) => /^pcmC\d+D\d+c$/.test(name))) return true;
+  const listed = listSources();
+  if (listed.error || listed.status !== 0) return false;
+  return listed.stdout
+    .split('\n')
+    .map((line) => line.split('\t')[1])
+    .some((name) => name !== undefined && !name.endsWith('.monitor'));
+}
+
+/**
+ * Preferences of the demo profile: Chromium offers to save no password (the demo signs in with
+ * a password on every run).
+ */
+async function writeDemoPreferences(profileDir) {
+  const dir = path.join(profileDir, 'Default');
+  await mkdir(dir, { recursive: true });
+  const preferences = {
+    credentials_enable_service: false,
+    profile: { password_manager_enabled: false },
+  };
+  await writeFile(path.join(dir, 'Preferences'), JSON.stringify(preferences));
+}
 
 /** Chromium's command line for the demo window. */
 export function demoBrowserArgs({
@@ -30,6 +72,8 @@ export function demoBrowserArgs({
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
+    // No info bar about the flags below (--no-sandbox as root) over the client.
+    '--test-type',
     '--allow-loopback-in-peer-connection',
     '--disable-features=WebRtcHideLocalIpsWithMdns,MediaRouter,OptimizationHints',
     `--window-size=${windowSize}`,
@@ -44,8 +88,9 @@ export function demoBrowserArgs({
  * Opens the demo window at `clientUrl` and relays every call announcement queued at the
  * emulator (`apiOrigin`) to the client's service worker in it. `spawnChild(command, args,
  * stdio)` starts Chromium (the caller may track the process); `log` gets one line per event.
- * `headless` and `extraArgs` (more Chromium flags, such as a fake microphone) are for tests.
- * Resolves once the client's page is loading,
+ * Without a microphone (`microphone`, found on the machine by default) the calls use Chromium's
+ * fake capture device, which is said in one line. `headless` and `extraArgs` (more Chromium
+ * flags) are for tests. Resolves once the client's page is loading,
  * with `{ child, cdp, profileDir, relay, stop }` (`cdp`: the protocol connection).
  */
 export async function startDemoBrowser({
@@ -55,19 +100,30 @@ export async function startDemoBrowser({
   log,
   headless = false,
   extraArgs = [],
+  microphone = findsMicrophone(),
 }) {
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new Error(
-      '--browser needs a desktop session (neither DISPLAY nor WAYLAND_DISPLAY is set)',
+      `--browser needs a desktop session (neither DISPLAY nor WAYLAND_DISPLAY is set); without one, follow the steps in ${DEMO_STEPS} with a browser of your own`,
     );
   }
+  const mediaArgs = microphone ? [] : ['--use-fake-device-for-media-stream'];
+  if (!microphone)
+    log(
+      "Demo browser: no microphone found; calls use Chromium's fake capture device (a beep instead of your voice)",
+    );
   const origin = new URL(clientUrl).origin;
   // Chromium's singleton socket lives in the profile: keep its path short.
   const tempParent = os.tmpdir().length <= 40 ? os.tmpdir() : '/tmp';
   const profileDir = await mkdtemp(path.join(tempParent, 'zorvik-demo-browser-'));
+  await writeDemoPreferences(profileDir);
   const child = spawnChild(
     chromiumPath(),
-    [...extraArgs, ...demoBrowserArgs({ profileDir, asRoot: process.getuid?.() === 0, headless })],
+    [
+      ...extraArgs,
+      ...mediaArgs,
+      ...demoBrowserArgs({ profileDir, asRoot: process.getuid?.() === 0, headless }),
+    ],
     PIPE_STDIO,
   );
   const exited = new Promise((resolve) => {

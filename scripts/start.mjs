@@ -335,7 +335,7 @@ Zorvik web client: ${server.url}
     demoBrowser
       ? `
   The demo browser window shows the client; "Announce and call" on the console reaches it
-  as a notification (steps in stack/README.md).`
+  as a notification (steps in README.md, section "Calls in the demo").`
       : ''
   }
 Press Ctrl-C to stop everything.`);

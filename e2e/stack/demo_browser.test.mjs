@@ -3,11 +3,12 @@
 // notify and to use the microphone, and the relay that brings the console's announcements to
 // its service worker. A test site with its own worker stands in for the client.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
-import { startDemoBrowser } from '../../scripts/demo_browser.mjs';
+import { findsMicrophone, startDemoBrowser } from '../../scripts/demo_browser.mjs';
 import { signedInDevice } from '../lib/api_client.mjs';
 import { control } from '../lib/emulator_control.mjs';
 import { servePushTestSite } from '../lib/push_test_site.mjs';
@@ -62,6 +63,7 @@ before(async () => {
     apiOrigin: info.apiHttpOrigin,
     log: (line) => lines.push(line),
     headless: true,
+    microphone: false,
   });
 });
 after(async () => {
@@ -77,6 +79,22 @@ describe('the demo browser', () => {
       microphone: (await navigator.permissions.query({ name: 'microphone' })).state,
     }))()`);
     assert.deepEqual(allowed, { notifications: 'granted', microphone: 'granted' });
+  });
+
+  it('gives the calls a fake microphone on a machine without one, and says so once', async () => {
+    const tracks = await inSitePage(`navigator.mediaDevices
+      .getUserMedia({ audio: true })
+      .then((stream) => stream.getAudioTracks().map((track) => track.readyState))`);
+    assert.deepEqual(tracks, ['live']);
+    assert.equal(lines.filter((line) => line.includes('no microphone found')).length, 1);
+  });
+
+  it('offers to save no password', () => {
+    const preferences = JSON.parse(
+      readFileSync(path.join(demo.profileDir, 'Default', 'Preferences'), 'utf8'),
+    );
+    assert.equal(preferences.credentials_enable_service, false);
+    assert.equal(preferences.profile.password_manager_enabled, false);
   });
 
   it("relays an announcement from the console's route to the client's worker", async () => {
@@ -121,4 +139,33 @@ describe('the demo browser', () => {
     assert.notEqual(demo.child.exitCode ?? demo.child.signalCode, null);
     assert.equal(existsSync(demo.profileDir), false);
   });
+});
+
+describe('findsMicrophone', () => {
+  const noServer = () => ({ error: new Error('spawn pactl ENOENT') });
+  const sources =
+    (...names) =>
+    () => ({
+      status: 0,
+      stdout: names
+        .map((name, i) => `${i}\t${name}\tmodule-alsa-card.c\ts16le 2ch\tSUSPENDED`)
+        .join('\n'),
+    });
+  for (const [what, devices, listSources, found] of [
+    ['an ALSA capture device', ['controlC0', 'pcmC0D0c', 'pcmC0D0p'], noServer, true],
+    ['playback devices only, no sound server', ['controlC0', 'pcmC0D0p'], noServer, false],
+    ['no sound devices, a server with only monitors', [], sources('out.monitor'), false],
+    ['a server with a real source', [], sources('out.monitor', 'alsa_input.usb-mic'), true],
+    ['a server that fails', [], () => ({ status: 1, stdout: '' }), false],
+  ]) {
+    it(`${found ? 'finds' : 'finds no'} microphone with ${what}`, () => {
+      const soundDir = mkdtempSync(path.join(os.tmpdir(), 'zorvik-snd-'));
+      try {
+        for (const name of devices) writeFileSync(path.join(soundDir, name), '');
+        assert.equal(findsMicrophone({ soundDir, listSources }), found);
+      } finally {
+        rmSync(soundDir, { recursive: true, force: true });
+      }
+    });
+  }
 });
