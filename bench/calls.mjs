@@ -4,8 +4,8 @@
 //    on the network, and a later one) and with it answering;
 //  - an incoming INVITE -> the ringing call screen drawn;
 //  - announced calls (bench/announced_calls.mjs): push -> notification against push -> page,
-//    brought forward -> connecting screen against the same screen drawn while visible, and the
-//    INVITE -> 200 OK of a call accepted in the notification;
+//    accept (click handled) -> connecting screen against the same screen drawn while in front,
+//    and the INVITE -> 200 OK of a call accepted in the notification;
 //  - the heap after 50 calls against the heap after 5;
 //  - the gzip size of the initial scripts and of the scripts loaded after sign-in.
 import { readFileSync } from 'node:fs';
@@ -240,7 +240,6 @@ export async function benchCalls() {
 
     if (PARTS.includes('announced'))
       await benchAnnouncedCalls({
-        browser,
         info,
         clientUrl: client.url,
         centre,

@@ -9,21 +9,28 @@
 
 const FOCUS_REQUEST = 'zorvik-e2e-focus-request';
 
-/** Lets pages of `context` tell when the worker asked to focus their window. */
+/**
+ * Lets pages of `context` tell when the worker asked to focus their window; a page also calls
+ * its `window.__onFocusRequest()` when there is one (a function a benchmark exposes, to bring
+ * the tab forward at once).
+ */
 export function installFocusRequests(context) {
   return context.addInitScript((kind) => {
     const requests = [];
     Object.defineProperty(window, '__focusRequests', { value: requests });
     navigator.serviceWorker?.addEventListener('message', (event) => {
-      if (event.data?.kind === kind) requests.push(Date.now());
+      if (event.data?.kind !== kind) return;
+      requests.push(Date.now());
+      window.__onFocusRequest?.();
     });
   }, FOCUS_REQUEST);
 }
 
 /**
  * Runs the worker's click handling for its notification tagged `tag` with `action` ('' for a
- * click on the notification itself). Resolves with `{ outcomes, opened }`: what the handler's
- * work resolved with, and the addresses the worker asked to open.
+ * click on the notification itself). Resolves with `{ outcomes, opened, clickedAt, handledAt }`:
+ * what the handler's work resolved with, the addresses the worker asked to open, and the
+ * browser's times (ms since the epoch) of the click and of the end of its handling.
  */
 export function clickNotification(worker, tag, action) {
   return worker.evaluate(
@@ -41,6 +48,7 @@ export function clickNotification(worker, tag, action) {
         };
       }
       const from = self.__clickStandIn.opened.length;
+      const clickedAt = performance.timeOrigin + performance.now();
       const [notification] = await self.registration.getNotifications({ tag: wanted });
       if (notification === undefined) throw new Error('no notification to click');
       // eslint-disable-next-line no-undef -- a service worker global
@@ -50,7 +58,12 @@ export function clickNotification(worker, tag, action) {
       Object.defineProperty(event, 'waitUntil', { value: (promise) => work.push(promise) });
       self.dispatchEvent(event);
       const outcomes = await Promise.all(work);
-      return { outcomes, opened: self.__clickStandIn.opened.slice(from) };
+      return {
+        outcomes,
+        opened: self.__clickStandIn.opened.slice(from),
+        clickedAt,
+        handledAt: performance.timeOrigin + performance.now(),
+      };
     },
     { tag, action, focusRequest: FOCUS_REQUEST },
   );
