@@ -23,11 +23,11 @@ describe('CallWorkerPage', () => {
     expect(container.started).toBe(true);
   });
 
-  it('starts answering the worker at once and registers it only once the page is idle', async () => {
+  it('listens to the worker at once and registers it only once the page is idle', async () => {
     jest.useFakeTimers();
     try {
       const container = new FakeWorkerContainer();
-      new CallWorkerPage(container, () => 'visible').start();
+      new CallWorkerPage(container).start();
 
       expect(container.started).toBe(true);
       expect(container.registrations).toEqual([]);

@@ -33,7 +33,7 @@ export class CallWorkerPage {
   }
 
   /**
-   * Starts answering the worker at once, and registers it once the page is idle: registering
+   * Starts listening to the worker at once, and registers it once the page is idle: registering
    * fetches and starts the worker, which the first screen does not wait for.
    */
   start(): void {
