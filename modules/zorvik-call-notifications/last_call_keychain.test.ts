@@ -5,11 +5,9 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-import {
-  LAST_CALL_DATE_TIME_KEY,
-  parseIsoDateTime,
-} from '../../src/data/gateways/local/preferences_local_gateway';
+import { parseIsoDateTime } from '../../src/data/gateways/local/preferences_local_gateway';
 import { RINGING_WINDOW_MS } from '../../src/platform/call_announcement';
+import { LAST_CALL_DATE_TIME_KEY } from '../../src/platform/stored_keys';
 
 const moduleSource = readFileSync(path.join(__dirname, 'ios/LastCallKeychain.swift'), 'utf8');
 const storeDir = path.dirname(require.resolve('expo-secure-store/package.json'));

@@ -274,6 +274,3 @@ export const localizedTextKeys = [
   'keysPressed',
   'poorConnection',
 ] as const satisfies readonly (keyof AppLocalizations)[];
-
-/** A text key that has an accessor. */
-export type LocalizedTextKey = (typeof localizedTextKeys)[number];

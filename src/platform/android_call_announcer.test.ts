@@ -1,10 +1,11 @@
 import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
 import { AndroidCallAnnouncer } from './android_call_announcer';
-import { LAST_CALL_KEY, RINGING_WINDOW_MS } from './call_announcement';
+import { RINGING_WINDOW_MS } from './call_announcement';
 import { FakeCallNotifications, FakeSelfManagedCalls } from './fakes/android_calls_fake';
 import { FakeKeyValuePreferences } from './fakes/preferences_store_fake';
 import { FakeSecureKeyValueStore } from './fakes/secure_store_fake';
 import type { PushMessage } from './push_messaging_port';
+import { LAST_CALL_DATE_TIME_KEY } from './stored_keys';
 
 const ANNOUNCED_AT = new Date('2024-03-01T10:15:00.000Z');
 const ANNOUNCEMENT: PushMessage = { messageId: 'm1', data: { type: 'incoming_call' } };
@@ -97,12 +98,14 @@ describe('AndroidCallAnnouncer announcing', () => {
     ['a type in other letters', { data: { type: 'INCOMING_CALL' } }],
     ['an empty type', { data: { type: '' } }],
   ])('presents nothing for a push of %s', async (_name, message) => {
-    const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+    const context = setUp(
+      new FakeSecureKeyValueStore({ [LAST_CALL_DATE_TIME_KEY]: EARLIER_MOMENT }),
+    );
 
     await context.announcer.announce(message);
 
     expect(context.log).toEqual([]);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+    expect(context.store.entries.get(LAST_CALL_DATE_TIME_KEY)).toBe(EARLIER_MOMENT);
   });
 
   it.each([
@@ -235,13 +238,13 @@ describe('AndroidCallAnnouncer consent', () => {
     '%s removes the stored moment and the notification, and stops ringing',
     async (_name, end, operations) => {
       const context = await ringingCall(
-        new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }),
+        new FakeSecureKeyValueStore({ [LAST_CALL_DATE_TIME_KEY]: EARLIER_MOMENT }),
       );
 
       await end(context);
       await jest.advanceTimersByTimeAsync(0);
 
-      expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
+      expect(context.store.entries.has(LAST_CALL_DATE_TIME_KEY)).toBe(false);
       expect(context.log).toEqual(operations);
       expect(context.heard).toEqual(['call-1 over']);
       expect(context.announcement.isSettled()).toBe(true);
@@ -269,13 +272,15 @@ describe('AndroidCallAnnouncer consent', () => {
   ] as const)(
     '%s in a context that never saw the call, %i ms after its announcement',
     async (action, elapsedMs, stored, operations, heard) => {
-      const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+      const context = setUp(
+        new FakeSecureKeyValueStore({ [LAST_CALL_DATE_TIME_KEY]: EARLIER_MOMENT }),
+      );
       context.announcer.listen();
       await jest.advanceTimersByTimeAsync(elapsedMs);
 
       await context.notifications.choose(action, 'call-7', ANNOUNCED_AT);
 
-      expect(context.store.entries.get(LAST_CALL_KEY) ?? null).toBe(stored);
+      expect(context.store.entries.get(LAST_CALL_DATE_TIME_KEY) ?? null).toBe(stored);
       expect(context.log).toEqual(operations);
       expect(context.heard).toEqual([`call-7 ${heard}`]);
     },
@@ -304,7 +309,9 @@ describe('AndroidCallAnnouncer consent', () => {
 
 describe('AndroidCallAnnouncer and the system', () => {
   it('ignores system events of calls that do not ring', async () => {
-    const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+    const context = setUp(
+      new FakeSecureKeyValueStore({ [LAST_CALL_DATE_TIME_KEY]: EARLIER_MOMENT }),
+    );
     context.announcer.listen();
 
     for (const event of ['ended', 'answered', 'silenced', 'showIncomingCallUi'] as const) {
@@ -313,7 +320,7 @@ describe('AndroidCallAnnouncer and the system', () => {
     await jest.advanceTimersByTimeAsync(0);
 
     expect(context.log).toEqual([]);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+    expect(context.store.entries.get(LAST_CALL_DATE_TIME_KEY)).toBe(EARLIER_MOMENT);
   });
 
   it('silencing shows the notification again without its ringtone', async () => {
@@ -341,7 +348,9 @@ describe('AndroidCallAnnouncer and the system', () => {
 
 describe('AndroidCallAnnouncer as the client native call interface', () => {
   it('ending all calls clears what still rings, without counting as a decline', async () => {
-    const context = setUp(new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT }));
+    const context = setUp(
+      new FakeSecureKeyValueStore({ [LAST_CALL_DATE_TIME_KEY]: EARLIER_MOMENT }),
+    );
     const announcement = await ring(context);
     context.calls.emit('showIncomingCallUi', 'call-1');
 
@@ -351,7 +360,7 @@ describe('AndroidCallAnnouncer as the client native call interface', () => {
 
     expect(announcement.isSettled()).toBe(true);
     expect(context.log).toEqual(['display call-1', 'show call-1', 'cancelAll', 'endAll']);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+    expect(context.store.entries.get(LAST_CALL_DATE_TIME_KEY)).toBe(EARLIER_MOMENT);
   });
 
   it('listens once however often it is asked, and no more after close', async () => {

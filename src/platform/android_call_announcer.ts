@@ -4,7 +4,6 @@ import type {
   SelfManagedCalls,
 } from './android_calls_port';
 import {
-  LAST_CALL_KEY,
   RINGING_WINDOW_MS,
   announcedCaller,
   announcementMoment,
@@ -13,6 +12,7 @@ import {
 import type { AnnouncedCall, IncomingCallUi } from './incoming_call_ui_port';
 import type { PushMessage } from './push_messaging_port';
 import type { SecureKeyValueStore } from './secure_store_port';
+import { LAST_CALL_DATE_TIME_KEY } from './stored_keys';
 
 /** What the Android presenter of announced calls is built from. */
 export interface AndroidCallAnnouncerDependencies {
@@ -285,7 +285,7 @@ export class AndroidCallAnnouncer implements IncomingCallUi {
   /** Stores the moment; false when the store failed, so that nothing opens the client. */
   private async _storeMoment(announcedAt: Date): Promise<boolean> {
     try {
-      await this.deps.store.write(LAST_CALL_KEY, announcementMoment(announcedAt));
+      await this.deps.store.write(LAST_CALL_DATE_TIME_KEY, announcementMoment(announcedAt));
       return true;
     } catch (error) {
       this.reportError(error);
@@ -295,7 +295,7 @@ export class AndroidCallAnnouncer implements IncomingCallUi {
 
   private async _forgetMoment(): Promise<void> {
     try {
-      await this.deps.store.remove(LAST_CALL_KEY);
+      await this.deps.store.remove(LAST_CALL_DATE_TIME_KEY);
     } catch (error) {
       this.reportError(error);
     }

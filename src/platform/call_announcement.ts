@@ -2,17 +2,10 @@
  * What the phone's presenter of announced calls reads from a push message and what it stores.
  * The client's own logic reads no field of a push message; only the presenter does.
  */
-import { LAST_CALL_DATE_TIME_KEY } from '../data/gateways/local/preferences_local_gateway';
 import type { PushMessage } from './push_messaging_port';
 
 /** The `type` data member of a push message that announces a consultant's call. */
 export const CALL_ANNOUNCEMENT_TYPE = 'incoming_call';
-
-/**
- * The secure store's key under which the moment of the last announcement is kept as ISO 8601
- * text; the client's launch flow and foreground check read it.
- */
-export const LAST_CALL_KEY = LAST_CALL_DATE_TIME_KEY;
 
 /**
  * How long an announced call rings in the native interface. The client opens its call screen

@@ -1,4 +1,4 @@
-import { whenIdle } from '../core/utils/when_idle';
+import { whenIdle } from './when_idle';
 import type { PushMessage } from './push_messaging_port';
 import { isCallAccepted, isForegroundPush } from './service_worker/worker_messages';
 

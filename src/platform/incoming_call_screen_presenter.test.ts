@@ -1,5 +1,5 @@
 import { AndroidCallAnnouncer } from './android_call_announcer';
-import { LAST_CALL_KEY, RINGING_WINDOW_MS } from './call_announcement';
+import { RINGING_WINDOW_MS } from './call_announcement';
 import { FakeCallNotifications, FakeSelfManagedCalls } from './fakes/android_calls_fake';
 import { FakeSecureKeyValueStore } from './fakes/secure_store_fake';
 import {
@@ -8,6 +8,7 @@ import {
   type IncomingCallWindow,
   type LaunchedCall,
 } from './incoming_call_screen_presenter';
+import { LAST_CALL_DATE_TIME_KEY } from './stored_keys';
 
 const ANNOUNCED_AT = new Date('2024-03-01T10:15:00.000Z');
 const EARLIER_MOMENT = '2024-03-01T09:00:00.000Z';
@@ -19,7 +20,9 @@ class FakeWindow implements IncomingCallWindow {
   ) {}
 
   async openClient(): Promise<void> {
-    this.log.push(`openClient (stored ${this.store.entries.get(LAST_CALL_KEY) ?? 'nothing'})`);
+    this.log.push(
+      `openClient (stored ${this.store.entries.get(LAST_CALL_DATE_TIME_KEY) ?? 'nothing'})`,
+    );
   }
 
   async close(): Promise<void> {
@@ -30,7 +33,7 @@ class FakeWindow implements IncomingCallWindow {
 /** The presenter of calls with one call ringing (unless `ringing` is false), and the screen. */
 async function setUp({ ringing = true } = {}) {
   const log: string[] = [];
-  const store = new FakeSecureKeyValueStore({ [LAST_CALL_KEY]: EARLIER_MOMENT });
+  const store = new FakeSecureKeyValueStore({ [LAST_CALL_DATE_TIME_KEY]: EARLIER_MOMENT });
   const calls = new FakeSelfManagedCalls(log);
   const notifications = new FakeCallNotifications(log);
   const announcer = new AndroidCallAnnouncer({
@@ -83,7 +86,7 @@ describe('the incoming-call screen over the lock screen', () => {
 
     expect(context.presenter.state).toEqual({ kind: 'ringing', caller: 'Анна' });
     expect(context.log).toEqual([]);
-    expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+    expect(context.store.entries.get(LAST_CALL_DATE_TIME_KEY)).toBe(EARLIER_MOMENT);
   });
 
   it('accept stores the moment, then opens the client, once', async () => {
@@ -135,7 +138,7 @@ describe('the incoming-call screen over the lock screen', () => {
     await end(context);
     await jest.advanceTimersByTimeAsync(0);
 
-    expect(context.store.entries.has(LAST_CALL_KEY)).toBe(false);
+    expect(context.store.entries.has(LAST_CALL_DATE_TIME_KEY)).toBe(false);
     expect(context.log).toContain('close');
     expect(context.log.some((entry) => entry.startsWith('openClient'))).toBe(false);
     expect(context.states.at(-1)).toBe('closed');
@@ -155,7 +158,7 @@ describe('the incoming-call screen over the lock screen', () => {
       await jest.advanceTimersByTimeAsync(0);
 
       expect(context.log).toEqual(call === null ? ['close'] : ['cancel call-1', 'close']);
-      expect(context.store.entries.get(LAST_CALL_KEY)).toBe(EARLIER_MOMENT);
+      expect(context.store.entries.get(LAST_CALL_DATE_TIME_KEY)).toBe(EARLIER_MOMENT);
     },
   );
 });

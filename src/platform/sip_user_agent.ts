@@ -1,6 +1,7 @@
 import InCallManager from 'react-native-incall-manager';
 import { mediaDevices, registerGlobals } from 'react-native-webrtc';
 
+import { JsSipLoader } from './jssip_loader';
 import {
   JsSipUserAgent,
   type JsSipModule,
@@ -11,33 +12,23 @@ import type { SipMediaConstraints, SipUserAgent } from './sip_user_agent_port';
 
 export type * from './sip_user_agent_port';
 
-let jssip: Promise<JsSipModule> | null = null;
-
 /** JsSIP, loaded once react-native-webrtc's RTCPeerConnection and friends are globals. */
-function loadJsSip(): Promise<JsSipModule> {
-  if (jssip !== null) return jssip;
+const jsSip = new JsSipLoader(() => {
   registerGlobals();
   // Required here, after the globals: JsSIP reads them from the global scope.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  jssip = Promise.resolve().then(() => require('jssip') as JsSipModule);
-  jssip.catch(() => {
-    jssip = null;
-  });
-  return jssip;
-}
+  return Promise.resolve().then(() => require('jssip') as JsSipModule);
+});
 
 /** Loads the SIP stack ahead of the first start, so that starting does not wait for it. */
 export function preloadSipStack(): Promise<void> {
-  return loadJsSip().then(
-    () => undefined,
-    () => undefined,
-  );
+  return jsSip.preload();
 }
 
 /** The phone's call audio: an in-call audio session while a call lasts, earpiece or loudspeaker. */
 class PhoneMediaPlatform implements SipMediaPlatform {
   loadJsSip(): Promise<JsSipModule> {
-    return loadJsSip();
+    return jsSip.load();
   }
 
   getUserMedia(constraints: SipMediaConstraints): Promise<NativeMediaStream> {

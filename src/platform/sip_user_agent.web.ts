@@ -1,3 +1,4 @@
+import { JsSipLoader } from './jssip_loader';
 import {
   JsSipUserAgent,
   type JsSipModule,
@@ -9,36 +10,26 @@ import { RemoteAudioOutput } from './sip_user_agent_web_audio';
 
 export type * from './sip_user_agent_port';
 
-let jssip: Promise<JsSipModule> | null = null;
-
 /** JsSIP, in a chunk of its own that is fetched on first use, not with the start-up bundle. */
-function loadJsSip(): Promise<JsSipModule> {
-  jssip ??= import('jssip').then(
+const jsSip = new JsSipLoader(() =>
+  import('jssip').then(
     (module) =>
       ((module as Partial<JsSipModule>).UA
         ? module
         : (module as { default: JsSipModule }).default) as JsSipModule,
-    (error: unknown) => {
-      jssip = null;
-      throw error;
-    },
-  );
-  return jssip;
-}
+  ),
+);
 
 /** Fetches the SIP stack ahead of the first start, so that starting does not wait for it. */
 export function preloadSipStack(): Promise<void> {
-  return loadJsSip().then(
-    () => undefined,
-    () => undefined,
-  );
+  return jsSip.preload();
 }
 
 class BrowserMediaPlatform implements SipMediaPlatform {
   private output: RemoteAudioOutput | null = null;
 
   loadJsSip(): Promise<JsSipModule> {
-    return loadJsSip();
+    return jsSip.load();
   }
 
   getUserMedia(constraints: SipMediaConstraints): Promise<NativeMediaStream> {

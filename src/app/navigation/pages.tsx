@@ -96,9 +96,6 @@ const pageTable = [
   { name: 'NavigateToCall', path: 'call', page: callPage.page },
 ] as const satisfies readonly PageEntry[];
 
-/** Route names of the client's pages. */
-export type PageName = (typeof pageTable)[number]['name'];
-
 /** Registers every page of the table with the navigator. */
 export function registerPages(): void {
   for (const entry of pageTable as readonly PageEntry[]) {

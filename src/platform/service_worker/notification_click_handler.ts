@@ -1,4 +1,4 @@
-import { LAST_CALL_DATE_TIME_KEY } from '../../data/gateways/local/preferences_local_gateway';
+import { LAST_CALL_DATE_TIME_KEY } from '../stored_keys';
 import type { SecureKeyValueStore } from '../secure_store_port';
 import {
   announcedAtOf,

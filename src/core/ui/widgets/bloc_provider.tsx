@@ -69,15 +69,6 @@ export function useBloc<B extends AnyBloc>(type: BlocType<B>): B {
   throw new Error(`No ${type.name} above this screen`);
 }
 
-/** The component's current state; the caller redraws whenever a new state is published. */
-export function useBlocState<S>(bloc: StateSource<S>): S {
-  return useSyncExternalStore(
-    bloc.subscribe,
-    () => bloc.state,
-    () => bloc.state,
-  );
-}
-
 /** One derived value of the component's state; the caller redraws only when that value changes. */
 export function useBlocSelector<S, T>(bloc: StateSource<S>, select: (state: S) => T): T {
   return useSyncExternalStore(

@@ -1,5 +1,6 @@
 import type { KeyValuePreferences } from '../../../platform/preferences_store_port';
 import type { SecureKeyValueStore } from '../../../platform/secure_store_port';
+import { LAST_CALL_DATE_TIME_KEY, PUSH_TOKEN_KEY, TOKEN_KEY } from '../../../platform/stored_keys';
 
 /** A text that is not in the expected format (the counterpart of a FormatException). */
 export class FormatError extends Error {
@@ -72,14 +73,6 @@ export function parseIsoDateTime(text: string): Date {
   result.setUTCHours(hour, minute - offset, second, millisecond);
   return result;
 }
-
-const TOKEN_KEY = 'token';
-const PUSH_TOKEN_KEY = 'pushToken';
-/**
- * The secure store's key of the last-call date-time, which the web client's service worker
- * writes when a call is announced. The name is historical and must stay.
- */
-export const LAST_CALL_DATE_TIME_KEY = 'locale';
 
 /**
  * The client's only persistent state: the access token, the push token last sent to the

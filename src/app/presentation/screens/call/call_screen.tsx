@@ -9,7 +9,7 @@ import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget'
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
 import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
 import { showToast } from '../../../../core/ui/widgets/toast_host';
-import { useOverlayStyle } from '../../../../core/ui/widgets/use_overlay_style';
+import { useOverlayStyle } from '../../widgets/use_overlay_style';
 import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
 import { Locator, Services } from '../../../../di/injection';
 import { CallStatus } from '../../../../domain/enums/call_status';

@@ -4,7 +4,8 @@ import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
 import { FakeFullScreenCalls } from '../../../../platform/fakes/full_screen_calls_fake';
 import { FakeKeyValuePreferences } from '../../../../platform/fakes/preferences_store_fake';
-import { FULL_SCREEN_CALLS_NOTICE_KEY, FullScreenCallsNotice } from './full_screen_calls_notice';
+import { FULL_SCREEN_CALLS_NOTICE_KEY } from '../../../../platform/stored_keys';
+import { FullScreenCallsNotice } from './full_screen_calls_notice';
 import { FullScreenCallsNoticeView } from './full_screen_calls_notice_view';
 
 function setUp(allowed: boolean, preferences = new FakeKeyValuePreferences()) {

@@ -1,11 +1,6 @@
 import type { FullScreenCalls } from '../../../../platform/full_screen_calls_port';
 import type { KeyValuePreferences } from '../../../../platform/preferences_store_port';
-
-/**
- * The plain preference that remembers that the notice was offered. It holds nothing secret, so
- * it stays out of the secure store, which keeps only the client's three values.
- */
-export const FULL_SCREEN_CALLS_NOTICE_KEY = 'fullScreenCallsNoticeOffered';
+import { FULL_SCREEN_CALLS_NOTICE_KEY } from '../../../../platform/stored_keys';
 
 /** What the notice is built from. */
 export interface FullScreenCallsNoticeDependencies {

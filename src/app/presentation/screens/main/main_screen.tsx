@@ -25,7 +25,7 @@ import { MainBloc } from './bloc/main_bloc';
 import { MainEvent } from './bloc/main_event';
 import type { MainState } from './bloc/main_state';
 import { PressScale } from '../../widgets/buttons/press_scale';
-import { useOverlayStyle } from '../../../../core/ui/widgets/use_overlay_style';
+import { useOverlayStyle } from '../../widgets/use_overlay_style';
 
 const HEADER_HEIGHT = 156;
 const LEAVE_COLOR = AppColors.accent;
