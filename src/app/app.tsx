@@ -20,10 +20,10 @@ import { CallType } from '../domain/enums/call_type';
 import { AppLocalizations, resolveLocale } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_context';
 import { usePreferredLanguages } from '../platform/preferred_languages';
-import { isAnnouncementWaiting } from './announced_call_window';
 import { AppBloc } from './bloc/app_bloc';
 import { AppEvent } from './bloc/app_event';
 import { callScreenOpenFlag } from './call_screen_flag';
+import { mayOpenCallScreen } from './call_screen_rule';
 import { AppNavigator } from './navigation/app_navigator';
 import { NavigateAction } from './navigation/navigate_action';
 import { NavigateType } from './navigation/navigation_type';
@@ -95,10 +95,10 @@ export async function _navigateToCall(
   navigatorKey: NavigatorKey,
   strings: () => AppLocalizations | null,
 ): Promise<void> {
-  const announcedAt = await preferences.getLastCallDateTime();
-  if (announcedAt === null || !isAnnouncementWaiting(announcedAt, new Date())) return;
+  const announcement = { at: await preferences.getLastCallDateTime(), now: new Date() };
+  if (!mayOpenCallScreen({ screenOpen: callScreenOpenFlag.isSet, announcement })) return;
   const localization = strings();
-  if (callScreenOpenFlag.isSet || localization === null || !navigatorKey.isReady()) return;
+  if (localization === null || !navigatorKey.isReady()) return;
   await AppNavigator.navigate(
     NavigateAction.navigateToCall(NavigateType.push, CallStatus.expected, CallType.incoming, false),
     { navigator: navigatorKey, routeKey: null, localization },

@@ -3,6 +3,8 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { Place } from '../../core/ui/widgets/place';
+import { callScreenOpenFlag } from '../call_screen_flag';
+import { mayOpenCallScreen } from '../call_screen_rule';
 import type { NavigateAction } from './navigate_action';
 import { NavigateType } from './navigation_type';
 
@@ -187,9 +189,15 @@ export const AppNavigator = {
 
     const before = stackState(place);
     const isCall = name === CALL_PAGE && navigateType !== NavigateType.popUntil;
-    // The call screen's own open flag is set only once its logic exists, after the page's first
-    // build; a call page already pushed keeps a second request in that gap from opening another.
-    if (isCall && before.routes.some((route) => route.name === CALL_PAGE)) return undefined;
+    if (
+      isCall &&
+      !mayOpenCallScreen({
+        screenOpen: callScreenOpenFlag.isSet,
+        callPageOnStack: before.routes.some((route) => route.name === CALL_PAGE),
+      })
+    ) {
+      return undefined;
+    }
     const beforeKeys = new Set(before.routes.map((route) => route.key));
     const replaced = before.routes[before.index]?.key;
 

@@ -11,6 +11,7 @@ import type { Place } from '../../core/ui/widgets/place';
 import { CallStatus } from '../../domain/enums/call_status';
 import { CallType } from '../../domain/enums/call_type';
 import type { AppLocalizations } from '../../localization/app_localizations';
+import { callScreenOpenFlag } from '../call_screen_flag';
 import { AppNavigator } from './app_navigator';
 import { NavigateAction } from './navigate_action';
 import { NavigateType } from './navigation_type';
@@ -108,5 +109,19 @@ describe('AppNavigator with call pages', () => {
     });
     await settle();
     expect(routeNames()).toEqual(['Root', 'NavigateToCall']);
+  });
+
+  it("opens no call page while a call screen's logic exists", async () => {
+    const { place, routeNames } = setUp();
+    callScreenOpenFlag.set();
+    try {
+      await act(async () => {
+        await AppNavigator.navigate(outgoing(), place);
+      });
+      await settle();
+      expect(routeNames()).toEqual(['Root']);
+    } finally {
+      callScreenOpenFlag.clear();
+    }
   });
 });

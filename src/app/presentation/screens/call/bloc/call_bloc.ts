@@ -16,6 +16,7 @@ import type {
 import type { Vibrator } from '../../../../../platform/vibrator_port';
 import type { CallRecoveryChange } from '../../../../../utils/call_recovery';
 import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
+import type { CallScreenOpenFlag } from '../../../../call_screen_flag';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
@@ -64,13 +65,6 @@ export interface CallPreferences {
   getLastCallDateTime(): Promise<Date | null>;
   /** Removes the stored moment of the last call announcement. */
   setLastCallDateTime(): Promise<void>;
-}
-
-/** The process-wide call screen flag, as far as its owner drives it. */
-export interface CallScreenOpenFlag {
-  set(): void;
-  clear(): void;
-  readonly isSet: boolean;
 }
 
 /** The platform services and timers of the call screen's logic. */

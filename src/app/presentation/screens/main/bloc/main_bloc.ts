@@ -14,6 +14,7 @@ import type { NotificationPermissionOptions } from '../../../../../platform/push
 import type { SipCall } from '../../../../../platform/sip_user_agent_port';
 import type { CallManager, CallStateChange } from '../../../../../utils/call_manager';
 import type { CallScreenFlag } from '../../../../call_screen_flag';
+import { mayOpenCallScreen } from '../../../../call_screen_rule';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
 import {
@@ -240,9 +241,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   private _callStarted(call: SipCall | null): void {
     const direction = directionOf(call);
-    const screenOpen = this.deps.callScreenFlag.isSet;
-    if (!screenOpen && direction === 'OUTGOING') this.add(MainEvent.outgoingCallStarted());
-    if (direction === 'INCOMING' && !screenOpen) this.add(MainEvent.incomingCallStarted());
+    if (!mayOpenCallScreen({ screenOpen: this.deps.callScreenFlag.isSet })) return;
+    if (direction === 'OUTGOING') this.add(MainEvent.outgoingCallStarted());
+    if (direction === 'INCOMING') this.add(MainEvent.incomingCallStarted());
   }
 
   private _callStateChanged(change: CallStateChange | null): void {

@@ -2,8 +2,8 @@ import { Bloc } from '../../../../../core/bloc/bloc';
 import { RegisterLocalization } from '../../../../../core/bloc/bloc_action';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
-import { isAnnouncementWaiting } from '../../../../announced_call_window';
 import type { CallScreenFlag } from '../../../../call_screen_flag';
+import { mayOpenCallScreen } from '../../../../call_screen_rule';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
 import { SplashEvent, SplashInit } from './splash_event';
@@ -67,9 +67,8 @@ export class SplashBloc extends Bloc<SplashEvent, SplashState> {
       this.state.copyWith({ action: NavigateAction.navigateToMain(NavigateType.pushReplacement) }),
     );
     if (!read.ok) throw read.error;
-    const announcedAt = read.value;
-    if (announcedAt === null) return;
-    if (isAnnouncementWaiting(announcedAt, this.now()) && !this.callScreen.isSet) {
+    const announcement = { at: read.value, now: this.now() };
+    if (mayOpenCallScreen({ screenOpen: this.callScreen.isSet, announcement })) {
       emit(
         this.state.copyWith({
           action: NavigateAction.navigateToCall(
