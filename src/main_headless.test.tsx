@@ -3,18 +3,15 @@
 import { mockStart } from './test/start_up_harness';
 
 import { setBackgroundMessageHandler } from '@react-native-firebase/messaging';
-import { act, cleanup, render } from '@testing-library/react-native/pure';
+import { cleanup, render } from '@testing-library/react-native/pure';
 
 import { Locator, Services } from './di/injection';
 import { main } from './main';
 import { FakeCrashReporter } from './platform/fakes/crash_reporter_fake';
 import { FakeSystemUi } from './platform/fakes/system_ui_fake';
+import { screenSettledAfterFrame } from './test/screen_waits';
 
 afterAll(() => cleanup());
-
-function settle(): Promise<void> {
-  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-}
 
 describe('main without a screen', () => {
   it('registers the background push handler and builds nothing else until its root is shown', async () => {
@@ -26,7 +23,7 @@ describe('main without a screen', () => {
     });
 
     main();
-    await settle();
+    await screenSettledAfterFrame();
 
     expect(setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     expect(systemUi.calls).toEqual([]);
@@ -34,7 +31,7 @@ describe('main without a screen', () => {
 
     const Root = mockStart.root!;
     const view = render(<Root />);
-    await settle();
+    await screenSettledAfterFrame();
 
     expect(systemUi.calls.slice(0, 3)).toEqual(['overlay', 'edgeToEdge', 'portrait']);
     expect(Locator.injection.has(Services.preferencesLocalGateway)).toBe(true);
@@ -45,6 +42,6 @@ describe('main without a screen', () => {
     // get there and leave, so that nothing it scheduled outlives the test.
     expect(await view.findByTestId('login-button')).toBeTruthy();
     view.unmount();
-    await settle();
+    await screenSettledAfterFrame();
   });
 });

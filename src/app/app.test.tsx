@@ -23,6 +23,7 @@ import { AppNavigator } from './navigation/app_navigator';
 import { NavigateToCall } from './navigation/navigate_action';
 import { registerPages } from './navigation/pages';
 import { LoginBloc } from './presentation/screens/login/bloc/login_bloc';
+import { screenSettledAfter } from '../test/screen_waits';
 
 // The device's preferred languages, changeable while the client runs.
 jest.mock('../platform/preferred_languages', () => {
@@ -81,8 +82,6 @@ beforeAll(async () => {
 
 afterAll(() => cleanup());
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
 describe('App', () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -91,10 +90,10 @@ describe('App', () => {
     const reads = jest.spyOn(preferences, 'getLastCallDateTime');
     const navigate = jest.spyOn(AppNavigator, 'navigate');
     await act(async () => lifecycle.emit('paused'));
-    await settle();
+    await screenSettledAfter(20);
     expect(reads).not.toHaveBeenCalled();
     await act(async () => lifecycle.emit('resumed'));
-    await settle();
+    await screenSettledAfter(20);
     expect(sent.mock.calls.map(([event]) => (event as AppLifecycleStateChanged).state)).toEqual([
       'paused',
       'resumed',
@@ -107,7 +106,7 @@ describe('App', () => {
     await secureStore.write('locale', new Date(Date.now() - 5000).toISOString());
     const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
     await act(async () => lifecycle.emit('resumed'));
-    await settle();
+    await screenSettledAfter(20);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate.mock.calls[0]![0]).toBeInstanceOf(NavigateToCall);
     expect(String(navigate.mock.calls[0]![0])).toBe(
@@ -130,7 +129,7 @@ describe('App', () => {
   it('rebuilds the open screens with the strings of a new language, keeping their logic', async () => {
     fireEvent.changeText(screen.getByTestId('login-email-or-phone'), 'someone@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
-    await settle();
+    await screenSettledAfter(20);
     const button = () => screen.getByTestId('login-button');
     expect(button().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getByLabelText('Пароль')).toBeTruthy();
@@ -138,7 +137,7 @@ describe('App', () => {
     const registered = jest.spyOn(Locator, 'registerLocalization');
 
     await act(async () => setPreferredLanguages(['en-GB']));
-    await settle();
+    await screenSettledAfter(20);
 
     expect(screen.getByLabelText('Password')).toBeTruthy();
     expect(screen.queryByLabelText('Пароль')).toBeNull();

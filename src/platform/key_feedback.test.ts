@@ -2,6 +2,7 @@ import * as Haptics from 'expo-haptics';
 
 import { createKeyFeedback } from './key_feedback';
 import { KEY_TONES_HZ, WebAudioKeyTones } from './key_tones_web_audio';
+import { queuedWorkDone } from '../test/waits';
 
 describe('key feedback', () => {
   it('ticks once per key on phones, and a failing haptic engine stays quiet', async () => {
@@ -11,7 +12,7 @@ describe('key feedback', () => {
     const feedback = createKeyFeedback();
     feedback.keyPressed('1');
     feedback.keyPressed('#');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await queuedWorkDone();
     expect(tick).toHaveBeenCalledTimes(2);
   });
 

@@ -14,6 +14,7 @@ import type {
   SipUserAgentListener,
   SipUserAgentSettings,
 } from './sip_user_agent_port';
+import { queuedWorkDone } from '../test/waits';
 
 // A stand-in for JsSIP that emits what JsSIP emits, when the test says so.
 
@@ -222,8 +223,6 @@ class RecordingListener implements SipUserAgentListener {
   }
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 async function startedAgent(): Promise<{
   agent: SipUserAgent;
   listener: RecordingListener;
@@ -233,7 +232,7 @@ async function startedAgent(): Promise<{
   const listener = new RecordingListener();
   agent.addListener(listener);
   agent.start(settings);
-  await flush();
+  await queuedWorkDone();
   return { agent, listener, ua: mockUas.at(-1)! };
 }
 
@@ -286,7 +285,7 @@ describe('the SIP user agent on JsSIP (phone)', () => {
     agent.call('555', voiceCallOptions()); // not connected yet: nothing is sent
     agent.start({ ...settings, uri: 'sip:70013@sip.example.org' });
     expect(mockUas).toHaveLength(0);
-    await flush();
+    await queuedWorkDone();
     expect(mockUas.map((ua) => [ua.configuration.uri, ua.started, ua.stopped])).toEqual([
       ['sip:70012@sip.example.org', 1, 1],
       ['sip:70013@sip.example.org', 1, 0],
@@ -364,9 +363,9 @@ describe('the SIP user agent on JsSIP (phone)', () => {
   ])('places no call %s', async (_name, start) => {
     const agent = createSipUserAgent();
     if (start) agent.start(settings);
-    await flush();
+    await queuedWorkDone();
     agent.call('555', voiceCallOptions());
-    await flush();
+    await queuedWorkDone();
     expect(mockUas.flatMap((ua) => ua.sessions)).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import type {
   SipUserAgentListener,
   SipUserAgentSettings,
 } from './sip_user_agent_port';
+import { queuedWorkDone } from '../test/waits';
 
 const settings = {
   webSocketUrl: 'wss://gw.example.org:7443/ws',
@@ -68,10 +69,10 @@ describe('JsSipUserAgent loading JsSIP', () => {
     const reports = listener();
     agent.addListener(reports);
     agent.start(settings);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await queuedWorkDone();
     expect(reports.transport).toEqual(['disconnected']);
     agent.start({ ...settings, uri: 'sip:2@x' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await queuedWorkDone();
     expect(started).toEqual(['sip:2@x']);
     expect(load).toHaveBeenCalledTimes(2);
   });
@@ -81,7 +82,7 @@ describe('JsSipUserAgent loading JsSIP', () => {
     const agent = new JsSipUserAgent(platform(load));
     agent.stop();
     agent.call('555', {} as never);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await queuedWorkDone();
     expect(load).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,5 @@
 import { RemoteAudioOutput } from './sip_user_agent_web_audio';
+import { queuedWorkDone } from '../test/waits';
 
 type Listener = () => void;
 
@@ -35,7 +36,6 @@ const refused = () =>
   Object.assign(new Error('play() failed because the user did not interact'), {
     name: 'NotAllowedError',
   });
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const stream = { id: 'remote' } as unknown as MediaStream;
 
 describe('RemoteAudioOutput', () => {
@@ -44,7 +44,7 @@ describe('RemoteAudioOutput', () => {
     const output = new RemoteAudioOutput(doc);
     output.play(stream);
     output.play(stream);
-    await flush();
+    await queuedWorkDone();
     expect(element).toMatchObject({ autoplay: true, hidden: true, srcObject: stream });
     expect(doc.body.appendChild).toHaveBeenCalledTimes(1);
     expect(listening()).toBe(0);
@@ -57,11 +57,11 @@ describe('RemoteAudioOutput', () => {
       element.play.mockRejectedValueOnce(refused());
       const output = new RemoteAudioOutput(doc);
       output.play(stream);
-      await flush();
+      await queuedWorkDone();
       expect(element.srcObject).toBe(stream);
       expect(listening()).toBe(2);
       fire(type);
-      await flush();
+      await queuedWorkDone();
       expect(element.play).toHaveBeenCalledTimes(2);
       expect(listening()).toBe(0);
     },
@@ -74,11 +74,11 @@ describe('RemoteAudioOutput', () => {
     );
     const output = new RemoteAudioOutput(doc);
     output.play(stream);
-    await flush();
+    await queuedWorkDone();
     expect(listening()).toBe(0);
     element.play.mockRejectedValueOnce(refused());
     output.play(stream);
-    await flush();
+    await queuedWorkDone();
     output.clear();
     expect(listening()).toBe(0);
     expect(element.srcObject).toBeNull();

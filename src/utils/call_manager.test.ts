@@ -10,12 +10,12 @@ import {
   SIP_USER_AGENT_TEXT,
   voiceCallOptions,
 } from './call_manager';
+import { queuedWorkDone } from '../test/waits';
 
 const config = new CallConfigEntity('sip.example.org', '70012', 'secret-sip-password');
 const user = new UserEntity('Anna', 'Petrova');
 
 /** Lets the broadcast streams deliver what was published. */
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const agent = new FakeSipUserAgent();
@@ -98,7 +98,7 @@ describe('CallManager', () => {
       arrange(agent);
       if (stop) manager.stop();
       manager.call(config, user);
-      await flush();
+      await queuedWorkDone();
       expect(agent.placedCalls.map((c) => c.sent)).toEqual([false]);
       expect(agent.calls).toEqual([]);
       expect(callStates).toEqual([]);
@@ -135,9 +135,9 @@ describe('CallManager', () => {
     const seenAtStart: (SipCall | null)[] = [];
     manager.startedCallsStream.listen(() => seenAtStart.push(manager.currentCall));
     manager.call(config, user);
-    await flush();
+    await queuedWorkDone();
     agent.lastCall.remoteRings().remoteAnswers().remoteHangsUp();
-    await flush();
+    await queuedWorkDone();
     expect(kinds()).toEqual([
       'callInitiated',
       'connecting',
@@ -163,7 +163,7 @@ describe('CallManager', () => {
       order.push(`started ${call === manager.currentCall}`),
     );
     agent.incomingCall();
-    await flush();
+    await queuedWorkDone();
     expect(order).toEqual(['state callInitiated', 'started true', 'state progress']);
   });
 
@@ -172,11 +172,11 @@ describe('CallManager', () => {
     agent.incomingCall();
     const late: (SipCall | null)[] = [];
     manager.startedCallsStream.listen((call) => late.push(call));
-    await flush();
+    await queuedWorkDone();
     expect(late).toEqual([]);
     agent.lastCall.remoteCancels();
     agent.incomingCall();
-    await flush();
+    await queuedWorkDone();
     expect(late).toEqual([agent.lastCall]);
   });
 
@@ -185,7 +185,7 @@ describe('CallManager', () => {
       const { agent, manager, kinds } = registered();
       const call = agent.incomingCall();
       await manager.answerCall();
-      await flush();
+      await queuedWorkDone();
       expect(agent.userMediaRequests).toEqual([{ audio: true, video: false }]);
       expect(call.answers).toEqual([
         { options: voiceCallOptions(), localStream: agent.userMediaStreams[0] },
@@ -270,7 +270,7 @@ describe('CallManager', () => {
       const { agent, manager, callStates } = registered();
       arrange(agent, manager);
       await manager.hangUp();
-      await flush();
+      await queuedWorkDone();
       expect(callStates.at(-1)?.event).toEqual({ kind, cause });
     });
 
@@ -334,7 +334,7 @@ describe('CallManager', () => {
       first.remoteHangsUp();
       const second = agent.incomingCall();
       await manager.answerCall();
-      await flush();
+      await queuedWorkDone();
       expect(first.localStream.speakerphoneSwitches).toEqual([false, true]);
       expect(first.remoteStream.speakerphoneSwitches).toEqual([false, true]);
       expect(second.remoteStream.speakerphoneSwitches).toEqual([false]);
@@ -361,7 +361,7 @@ describe('CallManager', () => {
         async (agent, m) => {
           const call = agent.incomingCall();
           await m.answerCall();
-          await flush();
+          await queuedWorkDone();
           return call;
         },
       ],
@@ -381,12 +381,12 @@ describe('CallManager', () => {
       async (_name, arrange) => {
         const { agent, manager, callStates, startedCalls } = registered();
         const first = await arrange(agent, manager);
-        await flush();
+        await queuedWorkDone();
         const publishedBefore = callStates.length;
         const startedBefore = startedCalls.length;
 
         const second = agent.incomingCall('556');
-        await flush();
+        await queuedWorkDone();
         expect(agent.history).toContain('busy 556');
         expect(second.eventKinds).toEqual(['callInitiated', 'failed']);
         expect(callStates.slice(publishedBefore).map((item) => item?.call)).not.toContain(second);
@@ -405,7 +405,7 @@ describe('CallManager', () => {
       agent.incomingCall().remoteCancels();
       expect(manager.hasCall).toBe(false);
       const next = agent.incomingCall('556');
-      await flush();
+      await queuedWorkDone();
       expect(agent.history).not.toContain('busy 556');
       expect(manager.currentCall).toBe(next);
       expect(startedCalls.at(-1)).toBe(next);
@@ -417,7 +417,7 @@ describe('CallManager', () => {
       manager.call(config, user);
       agent.lastCall.remoteAnswers();
       manager.call(config, user);
-      await flush();
+      await queuedWorkDone();
       expect(agent.placedCalls).toHaveLength(1);
       expect(agent.calls).toHaveLength(1);
     });
@@ -461,11 +461,11 @@ describe('CallManager', () => {
       const { agent, manager } = registered();
       const call = arrange(agent, manager);
       manager.start(other);
-      await flush();
+      await queuedWorkDone();
       expect(call.isTerminated).toBe(false);
       expect(agent.startedSettings).toHaveLength(1);
       call.fail('BYE');
-      await flush();
+      await queuedWorkDone();
       expect(agent.startedSettings.map((s) => s.uri)).toEqual([
         'sip:70012@sip.example.org',
         'sip:70013@sip.example.org',
@@ -480,7 +480,7 @@ describe('CallManager', () => {
         manager.start(other);
         drop(manager);
         if (!call.isTerminated) call.remoteHangsUp();
-        await flush();
+        await queuedWorkDone();
         expect(agent.startedSettings).toHaveLength(1);
       }
     });
@@ -503,7 +503,7 @@ describe('CallManager', () => {
       const outgoing = registered();
       outgoing.agent.userMediaError = Object.assign(new Error('no microphone'), { name });
       outgoing.manager.call(config, user);
-      await flush();
+      await queuedWorkDone();
       expect(outgoing.callStates.at(-1)?.event).toMatchObject({
         kind: 'failed',
         microphoneError: name,
@@ -514,7 +514,7 @@ describe('CallManager', () => {
       const call = incoming.agent.incomingCall();
       await expect(incoming.manager.answerCall()).rejects.toThrow('no microphone');
       await incoming.manager.hangUp(call);
-      await flush();
+      await queuedWorkDone();
       expect(incoming.callStates.at(-1)?.event).toEqual({
         kind: 'failed',
         cause: 'Rejected',
@@ -548,7 +548,7 @@ describe('CallManager', () => {
     const { agent, manager, callStates } = registered();
     const call = agent.incomingCall();
     manager.stop();
-    await flush();
+    await queuedWorkDone();
     expect(agent.stopCount).toBe(1);
     expect(call.isTerminated).toBe(true);
     expect(callStates.at(-1)?.event.kind).toBe('failed');
@@ -668,7 +668,7 @@ describe('CallManager call controls', () => {
     expect(manager.setSpeakerStatus(true)).toBe(true);
     expect(call.muted).toBe(true);
     expect(manager.setMuted(false, call)).toBe(true);
-    await flush();
+    await queuedWorkDone();
     expect(kinds().slice(-2)).toEqual(['muted', 'unmuted']);
     call.remoteHangsUp();
     expect(manager.setMuted(true, call)).toBe(false);

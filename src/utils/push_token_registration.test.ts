@@ -1,14 +1,5 @@
 import { PushTokenRegistration, type RegistrationSignal } from './push_token_registration';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, queuedWorkDone, type Deferred } from '../test/waits';
 
 describe('PushTokenRegistration', () => {
   it('is settled at once when nothing runs', async () => {
@@ -16,8 +7,8 @@ describe('PushTokenRegistration', () => {
   });
 
   it.each([
-    ['completes', (task: ReturnType<typeof deferred>) => task.resolve()],
-    ['fails', (task: ReturnType<typeof deferred>) => task.reject(new Error('offline'))],
+    ['completes', (task: Deferred<void>) => task.resolve()],
+    ['fails', (task: Deferred<void>) => task.reject(new Error('offline'))],
   ])('waits for a running registration that %s', async (_, finish) => {
     const registration = new PushTokenRegistration();
     const task = deferred();
@@ -28,7 +19,7 @@ describe('PushTokenRegistration', () => {
     expect(settled).toBeNull();
     finish(task);
     await expect(run).resolves.toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await queuedWorkDone();
     expect(settled).toBe(true);
     expect(registration.isRunning).toBe(false);
   });
@@ -53,7 +44,7 @@ describe('PushTokenRegistration', () => {
     void registration.run(async (signal) => {
       signals.push(signal);
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await queuedWorkDone();
     expect(signals.map((signal) => signal.cancelled)).toEqual([true, false]);
   });
 });

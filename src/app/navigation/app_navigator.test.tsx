@@ -17,6 +17,7 @@ import { AppNavigator } from './app_navigator';
 import { NavigateAction } from './navigate_action';
 import { NavigateType } from './navigation_type';
 import { Page } from './page';
+import { screenSettled, screenSettledAfter } from '../../test/screen_waits';
 
 const closed: string[] = [];
 let created = 0;
@@ -92,13 +93,7 @@ async function go(action: NavigateAction, place: Place) {
   await act(async () => {
     void AppNavigator.navigate(action, place);
   });
-  await settle();
-}
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+  await screenSettled();
 }
 
 describe('AppNavigator', () => {
@@ -125,7 +120,7 @@ describe('AppNavigator', () => {
       screen.getByText('main#2', { includeHiddenElements: true }),
     );
     await act(async () => nativeScreen.props.onAppear());
-    await settle();
+    await screenSettled();
     expect(routeNames()).toEqual(['NavigateToMain']);
     expect(closed).toEqual(['root#1']);
     expect(screen.queryByText('root#1', { includeHiddenElements: true })).toBeNull();
@@ -134,7 +129,7 @@ describe('AppNavigator', () => {
   it('releases the replaced page after a second when the entrance reports no end', async () => {
     const { place, routeNames } = setUp();
     await go(NavigateAction.navigateToMain(NavigateType.pushReplacement), place);
-    await settle(1100);
+    await screenSettledAfter(1100);
     expect(routeNames()).toEqual(['NavigateToMain']);
     expect(closed).toEqual(['root#1']);
   });
@@ -161,7 +156,7 @@ describe('AppNavigator', () => {
     await act(async () => {
       await AppNavigator.navigate(NavigateAction.navigateBack(), place);
     });
-    await settle();
+    await screenSettled();
     expect(routeNames()).toEqual(['Root']);
     expect(done).toBe(true);
   });
@@ -191,7 +186,7 @@ describe('AppNavigator', () => {
         before(navigator);
         await AppNavigator.navigate(NavigateAction.navigateBack(), own);
       });
-      await settle();
+      await screenSettled();
       expect(routeNames()).toEqual(remaining);
     });
 
@@ -203,7 +198,7 @@ describe('AppNavigator', () => {
       await act(async () => {
         await AppNavigator.navigate(NavigateAction.navigateBack(), own);
       });
-      await settle();
+      await screenSettled();
       expect(routeNames()).toEqual(['Root', 'NavigateToMain']);
     });
   });

@@ -16,6 +16,7 @@ import { AppNavigator } from './app_navigator';
 import { NavigateAction } from './navigate_action';
 import { NavigateType } from './navigation_type';
 import { Page } from './page';
+import { screenSettled } from '../../test/screen_waits';
 
 let callPagesBuilt = 0;
 
@@ -63,12 +64,6 @@ const incoming = () =>
 const outgoing = () =>
   NavigateAction.navigateToCall(NavigateType.push, CallStatus.active, CallType.outgoing, false);
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 describe('AppNavigator with call pages', () => {
   it('opens one call page for two requests made before the first call page is built', async () => {
     const { place, routeNames } = setUp();
@@ -80,7 +75,7 @@ describe('AppNavigator with call pages', () => {
         secondDone = true;
       });
     });
-    await settle();
+    await screenSettled();
     expect(routeNames()).toEqual(['Root', 'NavigateToCall']);
     expect(callPagesBuilt).toBeGreaterThan(0);
     // The refused request completes at once; the first stays until its page leaves.
@@ -92,22 +87,22 @@ describe('AppNavigator with call pages', () => {
     await act(async () => {
       void AppNavigator.navigate(incoming(), place);
     });
-    await settle();
+    await screenSettled();
     await act(async () => {
       await AppNavigator.navigate(outgoing(), place);
     });
-    await settle();
+    await screenSettled();
     expect(routeNames()).toEqual(['Root', 'NavigateToCall']);
 
     await act(async () => {
       await AppNavigator.navigate(NavigateAction.navigateBack(), place);
     });
-    await settle();
+    await screenSettled();
     expect(routeNames()).toEqual(['Root']);
     await act(async () => {
       void AppNavigator.navigate(outgoing(), place);
     });
-    await settle();
+    await screenSettled();
     expect(routeNames()).toEqual(['Root', 'NavigateToCall']);
   });
 
@@ -118,7 +113,7 @@ describe('AppNavigator with call pages', () => {
       await act(async () => {
         await AppNavigator.navigate(outgoing(), place);
       });
-      await settle();
+      await screenSettled();
       expect(routeNames()).toEqual(['Root']);
     } finally {
       callScreenOpenFlag.clear();

@@ -1,5 +1,6 @@
 import { Bloc, type Emit } from './bloc';
 import { Value } from './value';
+import { queuedWorkDone } from '../../test/waits';
 
 class Counter extends Value {
   protected readonly typeName = 'Counter';
@@ -39,8 +40,6 @@ class CounterBloc extends Bloc<CounterEvent, Counter> {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function record(bloc: CounterBloc): [number, number][] {
   const seen: [number, number][] = [];
   bloc.subscribe((state, previous) => seen.push([previous.count, state.count]));
@@ -55,7 +54,7 @@ describe('Bloc', () => {
     bloc.add(new Set(0));
     bloc.add(new Set(2));
     bloc.add(new Set(2));
-    await flush();
+    await queuedWorkDone();
     expect(seen).toEqual([
       [0, 0],
       [0, 2],
@@ -69,10 +68,10 @@ describe('Bloc', () => {
     let open!: () => void;
     bloc.add(new SlowSet(5, new Promise<void>((resolve) => (open = resolve))));
     bloc.add(new Set(1));
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state.count).toBe(1);
     open();
-    await flush();
+    await queuedWorkDone();
     expect(seen.map(([, to]) => to)).toEqual([1, 5]);
   });
 
@@ -81,11 +80,11 @@ describe('Bloc', () => {
     const seen = record(bloc);
     let open!: () => void;
     bloc.add(new SlowSet(5, new Promise<void>((resolve) => (open = resolve))));
-    await flush();
+    await queuedWorkDone();
     await bloc.close();
     bloc.add(new Set(3));
     open();
-    await flush();
+    await queuedWorkDone();
     expect(seen).toEqual([]);
     expect(bloc.state.count).toBe(0);
   });

@@ -5,6 +5,7 @@ import { NetworkFailure, RequestFailure, UndefinedFailure } from '../failures';
 import type { HttpResponse } from '../network/dio_helper';
 import { NetworkInfoImpl, type NetworkInfo } from '../network/network_info';
 import { BaseRepository } from './base_repository';
+import { realTimePassed } from '../../test/waits';
 
 const answer = <T>(data: T, status: number): HttpResponse<T> => ({
   data,
@@ -82,7 +83,7 @@ describe('sendRequest', () => {
       );
       const result = await repository(false).sendRequest(pending);
       expect(!result.ok && result.failure).toBeInstanceOf(NetworkFailure);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await realTimePassed(30);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

@@ -7,6 +7,7 @@ import {
 import { CALL_NOTIFICATION_TAG_PREFIX } from '../incoming_call_ui_port';
 import { handlePush, type PushContext } from './push_handler';
 import { FOREGROUND_PUSH, isForegroundPush } from './worker_messages';
+import { realTimePassed } from '../../test/waits';
 
 const NOW = new Date('2026-05-04T10:15:30.250Z');
 const ANNOUNCEMENT = '{"type":"incoming_call"}';
@@ -60,7 +61,7 @@ describe('handlePush in the foreground', () => {
     const { context } = setUp({ windows: [client] });
 
     await handlePush('{"type":"chat","text":"hi"}', context);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await realTimePassed(10);
 
     expect(client.received).toEqual([{ data: { type: 'chat', text: 'hi' } }]);
   });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppNavigator } from '../../../app/navigation/app_navigator';
@@ -13,6 +13,7 @@ import { Value } from '../../bloc/value';
 import { BaseBlocListener } from './base_bloc_listener';
 import { BlocProvider } from './bloc_provider';
 import { NavigatorKeyContext, type NavigatorKey } from './place';
+import { screenSettledAfterFrame } from '../../../test/screen_waits';
 
 class TestState extends BaseBlocState {
   protected readonly typeName = 'TestState';
@@ -40,7 +41,6 @@ class TestBloc extends Bloc<Publish, TestState> {
 }
 
 const toMain = () => NavigateAction.navigateToMain(NavigateType.push);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 function setUp(
   options: { listenWhen?: (a: TestState, b: TestState) => boolean; first?: TestState } = {},
@@ -72,7 +72,7 @@ function setUp(
   const removeListener = () => view.rerender(tree(false));
   const publish = async (...states: TestState[]) => {
     for (const state of states) bloc.add(new Publish(state));
-    await settle();
+    await screenSettledAfterFrame();
   };
   return { bloc, listener, navigate, publish, removeListener };
 }
@@ -82,7 +82,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('BaseBlocListener', () => {
   it('reacts to a state the component publishes right after its creation', async () => {
     const { navigate } = setUp({ first: new TestState(toMain()) });
-    await settle();
+    await screenSettledAfterFrame();
     expect(navigate).toHaveBeenCalledTimes(1);
   });
 

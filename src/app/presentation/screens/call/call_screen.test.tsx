@@ -26,6 +26,7 @@ import { CallBloc } from './bloc/call_bloc';
 import { FakeCallClock } from './bloc/call_clock_fake';
 import { CallScreen } from './call_screen';
 import * as toastHost from '../../../../core/ui/widgets/toast_host';
+import { screenSettled, screenSettledAfterFrame } from '../../../../test/screen_waits';
 
 type Situation = 'outgoing' | 'ringing' | 'connecting';
 
@@ -44,8 +45,6 @@ beforeAll(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 async function renderScreen(situation: Situation, callerName: string | null = null) {
   const texts = await AppLocalizations.delegate.load('en');
@@ -96,10 +95,10 @@ async function renderScreen(situation: Situation, callerName: string | null = nu
   const changeLanguage = async (language: 'en' | 'ru') => {
     const other = await AppLocalizations.delegate.load(language);
     view.rerender(tree(other));
-    await settle();
+    await screenSettled();
     return other;
   };
-  await settle();
+  await screenSettled();
   const elapse = (ms: number) => act(() => clock.elapse(ms));
   return {
     ...{ texts, agent, bloc, clock, navigate, view, elapse },
@@ -141,7 +140,7 @@ describe('CallScreen', () => {
   it('names every button by its caption', async () => {
     const { texts } = await renderScreen('ringing');
     fireEvent.press(screen.getByRole('button', { name: texts.accept }));
-    await settle();
+    await screenSettled();
     expect(screen.getByRole('button', { name: texts.hangUp })).toBeTruthy();
     expect(screen.getByRole('button', { name: texts.speakerphone })).toBeTruthy();
     expect(screen.queryByRole('button', { name: texts.reject })).toBeNull();
@@ -150,7 +149,7 @@ describe('CallScreen', () => {
   it('turns to the running time, speakerphone and hang-up after accepting', async () => {
     const { agent, elapse } = await renderScreen('ringing');
     fireEvent.press(screen.getByTestId('call-accept'));
-    await settle();
+    await screenSettled();
     expect(title()).toHaveTextContent('00 : 00');
     expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
     expect(agent.lastCall.answers).toHaveLength(1);
@@ -165,12 +164,12 @@ describe('CallScreen', () => {
     expect(shown('call-speakerphone-icon-not-active')).toBe(true);
     expect(button().props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(button());
-    await settle();
+    await screenSettled();
     expect(shown('call-speakerphone-icon-active')).toBe(true);
     expect(shown('call-speakerphone-icon-not-active')).toBe(false);
     expect(button().props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(button());
-    await settle();
+    await screenSettled();
     expect(shown('call-speakerphone-icon-not-active')).toBe(true);
   });
 
@@ -180,7 +179,7 @@ describe('CallScreen', () => {
   ])('opened for %s leaves through %s', async (situation, button) => {
     const { agent, navigate } = await renderScreen(situation);
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await screenSettled();
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate.mock.calls[0]![0]).toEqual(NavigateAction.navigateBack());
@@ -196,7 +195,7 @@ describe('CallScreen', () => {
     const target = screen.getByTestId(button);
     fireEvent.press(target);
     fireEvent.press(target);
-    await settle();
+    await screenSettled();
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     const call = agent.lastCall;
     if (button === 'call-accept') {
@@ -221,7 +220,7 @@ describe('CallScreen', () => {
       const button = screen.getByTestId('call-hang-up');
       fireEvent.press(button);
       fireEvent.press(button);
-      await settle();
+      await screenSettled();
       await nextFrame();
       expect(navigate).toHaveBeenCalledTimes(1);
       expect(navigate.mock.calls[0]![0]).toEqual(NavigateAction.navigateBack());
@@ -247,7 +246,7 @@ describe('CallScreen', () => {
       const toasts = jest.spyOn(toastHost, 'showToast');
       await elapse(29_000);
       agent.incomingCall();
-      await settle();
+      await screenSettled();
       await elapse(5_000);
       expect(title()).toHaveTextContent('00 : 05');
       expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
@@ -263,7 +262,7 @@ describe('CallScreen', () => {
     view.unmount();
     expect(ringtonePlayer.calls.at(-1)).toBe('stop');
     expect(ringtonePlayer.isPlaying).toBe(false);
-    await settle();
+    await screenSettled();
     expect(bloc.isClosed).toBe(true);
     expect(agent.lastCall.events.at(-1)).toMatchObject({ kind: 'failed', cause: 'Rejected' });
   });
@@ -281,7 +280,7 @@ describe('CallScreen', () => {
     agent.lastCall.remoteAnswers();
     await elapse(2_000);
     agent.disconnect();
-    await settle();
+    await screenSettled();
     expect(title()).toHaveTextContent(texts.reconnecting);
     agent.connectNow();
     agent.connectAndRegister();
@@ -294,23 +293,23 @@ describe('CallScreen', () => {
     agent.connectNow();
     agent.connectAndRegister();
     agent.lastCall.refreshFails();
-    await settle();
+    await screenSettled();
     expect(toasts).toHaveBeenCalledWith(texts.callNotRestored);
     // The navigation waits for the next frame.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await screenSettledAfterFrame();
     expect(navigate).toHaveBeenCalledTimes(1);
   });
 
   describe('call controls', () => {
     const pressButton = async (name: string) => {
       fireEvent.press(screen.getByRole('button', { name }));
-      await settle();
+      await screenSettled();
     };
 
     it('names the microphone button by what it does, swaps its icon, and keeps it through speakerphone and language changes', async () => {
       const { agent, texts, changeLanguage } = await renderScreen('outgoing');
       const call = agent.lastCall.remoteAnswers();
-      await settle();
+      await screenSettled();
       expect(shown('call-mute-icon-on')).toBe(true);
       await pressButton(texts.mute);
       expect(call.muted).toBe(true);
@@ -362,7 +361,7 @@ describe('CallScreen', () => {
         expect(line).toHaveTextContent(text);
         expect(line!.props.numberOfLines).toBe(1);
         fireEvent.press(screen.getByTestId('call-accept'));
-        await settle();
+        await screenSettled();
         expect(screen.queryByTestId('call-caller-name')).toBeNull();
       },
     );

@@ -14,6 +14,7 @@ import { PushTokenRegistration } from '../../../../utils/push_token_registration
 import { LoginBloc } from './bloc/login_bloc';
 import { tapThroughResponders } from '../../../../test/responder';
 import { LoginScreen } from './login_screen';
+import { screenSettled } from '../../../../test/screen_waits';
 
 /** The registry of focused inputs that the scroll view consults. */
 const TextInputState: {
@@ -76,7 +77,6 @@ async function renderScreen(width = 400) {
   return { localizations, login, dial };
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const button = () => screen.getByTestId('login-button');
 
 describe('LoginScreen', () => {
@@ -117,14 +117,14 @@ describe('LoginScreen', () => {
     const { localizations, login } = await renderScreen();
     fireEvent.changeText(screen.getByTestId('login-email-or-phone'), 'a');
     fireEvent.changeText(screen.getByTestId('login-password'), 'abcd');
-    await settle();
+    await screenSettled();
     expect(button()).toBeEnabled();
     fireEvent.press(button());
-    await settle();
+    await screenSettled();
     expect(login).toHaveBeenCalledWith('a', 'abcd');
     expect(screen.getByText(localizations.incorrectLoginOrPassword)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('login-password'), 'abc');
-    await settle();
+    await screenSettled();
     expect(screen.queryByText(localizations.incorrectLoginOrPassword)).toBeNull();
     expect(button()).toBeDisabled();
   });
@@ -150,10 +150,10 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-email-or-phone'), 'a');
     const password = screen.getByTestId('login-password');
     fireEvent.changeText(password, typed);
-    await settle();
+    await screenSettled();
     expect(password.props.returnKeyType).toBe('go');
     fireEvent(password, 'submitEditing');
-    await settle();
+    await screenSettled();
     expect(login).toHaveBeenCalledTimes(logins);
     if (logins > 0) expect(login).toHaveBeenCalledWith('a', typed);
   });
@@ -161,7 +161,7 @@ describe('LoginScreen', () => {
   it('offers to dial the support number on a tap', async () => {
     const { dial } = await renderScreen();
     fireEvent.press(screen.getByTestId('login-support-phone'));
-    await settle();
+    await screenSettled();
     expect(dial).toHaveBeenCalledWith('8 800 555-35-35');
   });
 

@@ -28,19 +28,13 @@ import { contrastRatio } from '../../../resources/contrast';
 import { MainBloc } from './bloc/main_bloc';
 import { LEAVE_LOADER_WIDTH, MainScreen, userName } from './main_screen';
 import { mainTexts } from './main_texts';
+import { screenSettled, screenSettledAfterFrame } from '../../../../test/screen_waits';
+import { deferred } from '../../../../test/waits';
 
 const systemUi = new FakeSystemUi();
 // The call manager's diagnostic lines.
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 beforeAll(() => Locator.injection.register(Services.systemUi, systemUi));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 interface Options {
   getUser?: () => Promise<Result<UserEntity>>;
@@ -118,12 +112,12 @@ describe('MainScreen', () => {
   it('shows no name and a disabled, loading call button until the profile is there', async () => {
     const profile = deferred<Result<UserEntity>>();
     const { localizations } = await renderScreen({ getUser: () => profile.promise });
-    await settle();
+    await screenSettled();
     expect(userNameText()).toHaveTextContent(/^$/);
     expect(callButton()).toBeDisabled();
     expect(screen.getByTestId('main-call-button-spinner')).toBeTruthy();
     await act(async () => profile.resolve(success(new UserEntity('Anna', 'Ivanova'))));
-    await settle();
+    await screenSettled();
     expect(userNameText()).toHaveTextContent('Anna I.');
     expect(callButton()).toBeEnabled();
     expect(screen.getByRole('button', { name: localizations.call })).toBe(callButton());
@@ -136,19 +130,19 @@ describe('MainScreen', () => {
       getUser: async () =>
         ++answers === 1 ? failure(new RequestFailure(500)) : success(new UserEntity('Anna', 'I')),
     });
-    await settle();
+    await screenSettled();
     expect(userNameText()).toHaveTextContent(/^$/);
     expect(callButton()).toBeDisabled();
     expect(screen.getByText(localizations.profileUnavailable)).toBeTruthy();
     fireEvent.press(callButton());
-    await settle();
+    await screenSettled();
     expect(userNameText()).toHaveTextContent('Anna I.');
     expect(callButton()).toBeEnabled();
   });
 
   it('shows the texts of the call block and applies the main bar style', async () => {
     const { localizations } = await renderScreen();
-    await settle();
+    await screenSettled();
     expect(screen.getByText(localizations.callToZorvik)).toBeTruthy();
     expect(screen.getByText(localizations.callDescription)).toBeTruthy();
     expect(systemUi.styles.at(-1)).toBe(AppStyles.main);
@@ -157,11 +151,11 @@ describe('MainScreen', () => {
   it('shows the loader in a box 90 wide while signing out, leaving the rest unchanged', async () => {
     const answer = deferred<Result<boolean>>();
     const { localizations } = await renderScreen({ logout: () => answer.promise });
-    await settle();
+    await screenSettled();
     const leave = screen.getByRole('button', { name: localizations.leave });
     expect(leave).toHaveTextContent(localizations.leave);
     fireEvent.press(leave);
-    await settle();
+    await screenSettled();
     expect(screen.getByTestId('main-leave-loader')).toBeTruthy();
     expect(screen.queryByText(localizations.leave)).toBeNull();
     const box = StyleSheet.flatten(
@@ -179,10 +173,10 @@ describe('MainScreen', () => {
 
   it('copies the push token on a tap on the picture and changes nothing visible', async () => {
     const { clipboard } = await renderScreen();
-    await settle();
+    await screenSettled();
     const before = JSON.stringify(screen.toJSON());
     fireEvent.press(screen.getByTestId('main-phone-picture'));
-    await settle();
+    await screenSettled();
     expect(clipboard.texts).toEqual(['push-device']);
     expect(JSON.stringify(screen.toJSON())).toBe(before);
   });
@@ -190,9 +184,9 @@ describe('MainScreen', () => {
   it('opens the reference screen from the labelled info button', async () => {
     const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
     const { localizations } = await renderScreen();
-    await settle();
+    await screenSettled();
     fireEvent.press(screen.getByRole('button', { name: localizations.reference }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await screenSettledAfterFrame();
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate.mock.calls[0]![0]).toEqual(
       NavigateAction.navigateToReference(NavigateType.push),
@@ -202,13 +196,13 @@ describe('MainScreen', () => {
   it('places one call for a double tap on the call button', async () => {
     const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
     const { agent } = await renderScreen();
-    await settle();
+    await screenSettled();
     agent.connectAndRegister();
     fireEvent.press(callButton());
     fireEvent.press(callButton());
-    await settle();
+    await screenSettled();
     fireEvent.press(callButton());
-    await settle();
+    await screenSettled();
     await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
     expect(agent.placedCalls).toHaveLength(1);
     expect(agent.calls).toHaveLength(1);
@@ -219,9 +213,9 @@ describe('MainScreen', () => {
     const { localizations } = await renderScreen({
       getWebStrConnection: async () => failure(new RequestFailure()),
     });
-    await settle();
+    await screenSettled();
     fireEvent.press(callButton());
-    await settle();
+    await screenSettled();
     expect(screen.getByText(localizations.callServiceUnavailable)).toBeTruthy();
     expect(callButton()).toBeEnabled();
     expect(screen.queryByTestId('main-call-button-spinner')).toBeNull();

@@ -13,6 +13,7 @@ import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
 import { ReferencePage } from './reference_page';
 import { referencePageOptions } from './reference_screen';
+import { screenSettled } from '../../../../test/screen_waits';
 
 const Stack = createNativeStackNavigator();
 const Below = () => <Text>below</Text>;
@@ -47,7 +48,7 @@ async function openReference(strings: Record<string, string> | 'en') {
     </SafeAreaProvider>,
   );
   await act(async () => navigator.navigate('NavigateToReference'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await screenSettled();
   return { localizations, navigator };
 }
 

@@ -20,6 +20,7 @@ import { CallBloc } from './call_bloc';
 import { FakeCallClock } from './call_clock_fake';
 import { CallEvent } from './call_event';
 import type { CallState } from './call_state';
+import { queuedWorkDone } from '../../../../../test/waits';
 
 type Situation = 'outgoing' | 'ringing' | 'connecting';
 
@@ -31,8 +32,6 @@ const OPENED_WITH: Record<Situation, [CallStatus, CallType, boolean]> = {
 
 // The key under which the settings store keeps the moment of the last call announcement.
 const LAST_CALL_KEY = 'locale';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 class RecordingFlag {
   isSet = false;
@@ -69,7 +68,7 @@ async function open(situation: Situation, options: Options = {}) {
   if (situation === 'outgoing') manager.call(null, null);
   if (situation === 'ringing') agent.incomingCall('555', options.callerName ?? null);
   options.before?.(agent, manager);
-  await flush();
+  await queuedWorkDone();
 
   const store = new FakeSecureKeyValueStore(
     options.announcement === undefined ? {} : { [LAST_CALL_KEY]: options.announcement },
@@ -100,11 +99,11 @@ async function open(situation: Situation, options: Options = {}) {
     if (!deepEquals(previous.action, state.action) && state.action !== null)
       navigations.push(state.action);
   });
-  await flush();
+  await queuedWorkDone();
 
   const send = async (...events: CallEvent[]) => {
     for (const event of events) bloc.add(event);
-    await flush();
+    await queuedWorkDone();
   };
   return {
     ...{ agent, manager, store, bloc, states, navigations, send },
@@ -417,7 +416,7 @@ describe('CallBloc', () => {
       expect(incomingCallUi.endAllCallsCount - endedAtOpening).toBe(outcome === 'hung up' ? 1 : 0);
 
       await bloc.close();
-      await flush();
+      await queuedWorkDone();
       expect(store.entries.has(LAST_CALL_KEY)).toBe(false);
       expect(clock.pending).toBe(0);
     });
@@ -429,9 +428,9 @@ describe('CallBloc', () => {
       await clock.elapse(30_000);
       expect(navigations).toEqual([back]);
       const late = agent.incomingCall();
-      await flush();
+      await queuedWorkDone();
       await bloc.close();
-      await flush();
+      await queuedWorkDone();
       expect(late.answers).toEqual([]);
       expect(late.hangUpCount).toBe(0);
       expect(late.isTerminated).toBe(false);
@@ -473,7 +472,7 @@ describe('CallBloc', () => {
         await send(CallEvent.acceptPressed(), CallEvent.hangUpPressed());
         const ringing = agent.incomingCall('557');
         await bloc.close();
-        await flush();
+        await queuedWorkDone();
         expect(navigations).toEqual([back]);
         expect(newer.answers).toEqual([]);
         expect(newer.hangUpCount).toBe(0);
@@ -514,11 +513,11 @@ describe('CallBloc', () => {
       await env.send(CallEvent.speakerphonePressed());
       await env.clock.elapse(2_000);
       env.agent.disconnect();
-      await flush();
+      await queuedWorkDone();
       const restore = async () => {
         env.agent.connectNow();
         env.agent.connectAndRegister();
-        await flush();
+        await queuedWorkDone();
       };
       return { ...env, restore };
     }
@@ -531,7 +530,7 @@ describe('CallBloc', () => {
       await restore();
       expect(bloc.state.reconnecting).toBe(true);
       agent.lastCall.refreshAnswered();
-      await flush();
+      await queuedWorkDone();
       expect(bloc.state).toMatchObject({
         reconnecting: false,
         connectionLost: false,
@@ -545,7 +544,7 @@ describe('CallBloc', () => {
       const { agent, bloc, restore, navigations } = await dropped();
       await restore();
       agent.lastCall.refreshFails();
-      await flush();
+      await queuedWorkDone();
       expect(navigations).toEqual([back]);
       expect(bloc.state.connectionLost).toBe(true);
     });
@@ -554,7 +553,7 @@ describe('CallBloc', () => {
       const { agent, bloc, restore, navigations } = await dropped();
       await restore();
       agent.lastCall.remoteHangsUp();
-      await flush();
+      await queuedWorkDone();
       expect(navigations).toEqual([back]);
       expect(bloc.state.connectionLost).toBe(false);
     });
@@ -572,11 +571,11 @@ describe('CallBloc', () => {
         );
         if (situation === 'connecting') {
           agent.incomingCall();
-          await flush();
+          await queuedWorkDone();
         }
         const endedBefore = incomingCallUi.endAllCallsCount;
         await bloc.close();
-        await flush();
+        await queuedWorkDone();
         expect(openFlag.changes).toEqual(['set', 'clear']);
         expect(agent.history).toContain('hangUp 555');
         expect(agent.lastCall.isTerminated).toBe(true);
@@ -588,7 +587,7 @@ describe('CallBloc', () => {
         const published = states.length;
         await clock.elapse(60_000);
         bloc.add(CallEvent.acceptPressed());
-        await flush();
+        await queuedWorkDone();
         expect(states.length).toBe(published);
       },
     );
@@ -598,7 +597,7 @@ describe('CallBloc', () => {
       incomingCallUi.failure = new Error('native interface gone');
       store.failWith(new Error('store locked'));
       await expect(bloc.close()).resolves.toBeUndefined();
-      await flush();
+      await queuedWorkDone();
       expect(openFlag.isSet).toBe(false);
     });
   });

@@ -1,4 +1,5 @@
 import type { CallClock, CancelTimer } from './call_clock';
+import { queuedWorkDone } from '../../../../../test/waits';
 
 interface Scheduled {
   readonly id: number;
@@ -6,8 +7,6 @@ interface Scheduled {
   readonly period: number | null;
   readonly callback: () => void;
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * A clock for tests whose time moves only through {@link FakeCallClock.elapse}. Due callbacks run
@@ -40,7 +39,7 @@ export class FakeCallClock implements CallClock {
   /** Moves the time on by `ms`, running every callback that falls due on the way. */
   async elapse(ms: number): Promise<void> {
     const end = this.now + ms;
-    await settle();
+    await queuedWorkDone();
     for (;;) {
       const next = [...this.scheduled.values()]
         .filter((timer) => timer.due <= end)
@@ -50,7 +49,7 @@ export class FakeCallClock implements CallClock {
       if (next.period === null) this.scheduled.delete(next.id);
       else next.due += next.period;
       next.callback();
-      await settle();
+      await queuedWorkDone();
     }
     this.now = end;
   }

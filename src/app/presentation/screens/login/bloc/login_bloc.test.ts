@@ -7,16 +7,10 @@ import { NavigateType } from '../../../../navigation/navigation_type';
 import { LoginBloc, type LoginAuthRepository } from './login_bloc';
 import { LoginEvent } from './login_event';
 import type { LoginState } from './login_state';
+import { deferred, queuedWorkDone } from '../../../../../test/waits';
 
 const ERROR = 'Wrong login or password';
 const UNREACHABLE = 'Cannot reach the service';
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setUp(
   options: {
@@ -68,7 +62,7 @@ function setUp(
 async function typeCredentials(bloc: LoginBloc, login: string, password: string) {
   bloc.add(LoginEvent.emailOrPhoneChanged(login));
   bloc.add(LoginEvent.passwordChanged(password));
-  await flush();
+  await queuedWorkDone();
 }
 
 describe('LoginBloc', () => {
@@ -88,7 +82,7 @@ describe('LoginBloc', () => {
     const { bloc } = setUp();
     await typeCredentials(bloc, 'a', 'abcd');
     bloc.add(LoginEvent.emailOrPhoneChanged(''));
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state.buttonEnabled).toBe(false);
   });
 
@@ -106,12 +100,12 @@ describe('LoginBloc', () => {
     const { bloc, states, stored } = setUp({ login: async () => failure(cause) });
     await typeCredentials(bloc, 'user@x', 'secret');
     bloc.add(LoginEvent.enterPressed());
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state).toMatchObject({ error: text, isLoading: false, action: null });
     expect(states.some((state) => state.isLoading)).toBe(true);
     expect(stored.token).toBeUndefined();
     bloc.add(LoginEvent.passwordChanged('secret!'));
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state.error).toBeNull();
     expect(bloc.state.password).toBe('secret!');
   });
@@ -122,9 +116,9 @@ describe('LoginBloc', () => {
     await typeCredentials(bloc, 'user@x', 'secret');
     bloc.add(LoginEvent.enterPressed());
     bloc.add(LoginEvent.enterPressed());
-    await flush();
+    await queuedWorkDone();
     pending.resolve(failure(new RequestFailure()));
-    await flush();
+    await queuedWorkDone();
     expect(auth.login).toHaveBeenCalledTimes(1);
   });
 
@@ -132,7 +126,7 @@ describe('LoginBloc', () => {
     const { bloc, states, calls, stored } = setUp({ storedPushToken: 'push-old' });
     await typeCredentials(bloc, 'user@x', 'secret');
     bloc.add(LoginEvent.enterPressed());
-    await flush();
+    await queuedWorkDone();
     expect(calls).toEqual([
       'login user@x secret',
       'setToken access-1',
@@ -161,7 +155,7 @@ describe('LoginBloc', () => {
     const { bloc, stored } = setUp(options);
     await typeCredentials(bloc, 'user@x', 'secret');
     bloc.add(LoginEvent.enterPressed());
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state.action).toEqual(NavigateAction.navigateToMain(NavigateType.pushReplacement));
     expect(bloc.state.isLoading).toBe(false);
     expect(stored.token).toBe('access-1');
@@ -173,7 +167,7 @@ describe('LoginBloc', () => {
     const { bloc, stored, registrations } = setUp({ addFmcToken: () => answer.promise });
     await typeCredentials(bloc, 'user@x', 'secret');
     bloc.add(LoginEvent.enterPressed());
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state.action).toEqual(NavigateAction.navigateToMain(NavigateType.pushReplacement));
     expect(registrations.isRunning).toBe(true);
     const settled = registrations.settled(5000);
@@ -186,7 +180,7 @@ describe('LoginBloc', () => {
   it('offers to dial the support number and leaves the state unchanged', async () => {
     const { bloc, states, dialer } = setUp();
     bloc.add(LoginEvent.supportPhonePressed());
-    await flush();
+    await queuedWorkDone();
     expect(dialer.dial).toHaveBeenCalledWith('8 800 555-35-35');
     expect(states).toEqual([]);
   });

@@ -24,6 +24,7 @@ import { NavigateType } from '../../../../navigation/navigation_type';
 import { MainBloc, type MainAuthRepository, type PendingPushRegistration } from './main_bloc';
 import { MainEvent } from './main_event';
 import { MainState } from './main_state';
+import { deferred, queuedWorkDone } from '../../../../../test/waits';
 
 const UNAVAILABLE = 'Call service unavailable';
 // The call manager's diagnostic lines.
@@ -34,16 +35,6 @@ const MICROPHONE = 'Allow the microphone';
 const NO_MICROPHONE = 'No microphone';
 const MICROPHONE_IN_USE = 'Microphone in use';
 const NO_PROFILE = 'No profile';
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const anna = () => new UserEntity('Anna', 'Ivanova');
 const sipConfig = () => new CallConfigEntity('sip.example', '1001', 'secret');
@@ -165,9 +156,9 @@ function setUp(options: Options = {}) {
 /** Sets up a main screen whose user agent is registered. */
 async function ready(options: Options = {}) {
   const env = setUp(options);
-  await flush();
+  await queuedWorkDone(5);
   if (env.agent.isRunning) env.agent.connectAndRegister();
-  await flush();
+  await queuedWorkDone(5);
   return env;
 }
 
@@ -198,22 +189,22 @@ describe('MainBloc start-up', () => {
     const profile = deferred<Result<UserEntity>>();
     const env = setUp({ getUser: () => profile.promise });
     env.push.getToken = () => token.promise;
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state.equals(new MainState())).toBe(true);
     expect(env.users.getUser).not.toHaveBeenCalled();
     token.resolve('push-device');
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state).toMatchObject({ isLoading: true, user: null });
     const user = anna();
     profile.resolve(success(user));
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state).toMatchObject({ isLoading: false, user });
     expect(env.preloadSipStack).toHaveBeenCalledTimes(1);
   });
 
   it('asks iOS for alerts, badges and sounds only, and the microphone once', async () => {
     const env = setUp();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.push.permissionOptions).toEqual({
       alert: true,
       badge: true,
@@ -241,7 +232,7 @@ describe('MainBloc start-up', () => {
     ['no access token stored', { token: null }, { started: false, configRequests: 0, user: true }],
   ])('%s', async (_, options, expected) => {
     const env = setUp(options);
-    await flush();
+    await queuedWorkDone(5);
     expect(env.users.getWebStrConnection).toHaveBeenCalledTimes(expected.configRequests);
     if (expected.configRequests > 0)
       expect(env.users.getWebStrConnection).toHaveBeenCalledWith('access-1');
@@ -256,19 +247,19 @@ describe('MainBloc start-up', () => {
   it('runs the profile and configuration requests at the same time', async () => {
     const profile = deferred<Result<UserEntity>>();
     const env = setUp({ getUser: () => profile.promise });
-    await flush();
+    await queuedWorkDone(5);
     expect(env.users.getWebStrConnection).toHaveBeenCalledTimes(1);
     expect(env.bloc.state.callConfig).not.toBeNull();
     expect(env.agent.startedSettings).toHaveLength(0);
     profile.resolve(success(anna()));
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.startedSettings).toHaveLength(1);
   });
 
   it('still loads the profile and starts calling when the push service fails', async () => {
     const env = setUp();
     env.push.tokenError = new Error('messaging unavailable');
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state.user).not.toBeNull();
     expect(env.agent.startedSettings).toHaveLength(1);
   });
@@ -276,12 +267,12 @@ describe('MainBloc start-up', () => {
   it('waits five seconds at most for a push service that does not answer', async () => {
     const env = setUp();
     env.push.getToken = () => new Promise<string | null>(() => {});
-    await flush();
+    await queuedWorkDone(5);
     expect(env.users.getUser).not.toHaveBeenCalled();
     const wait = env.delays.find((delay) => delay.ms === 5000);
     expect(wait).toBeDefined();
     wait!.resolve();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state.user).not.toBeNull();
   });
 });
@@ -297,7 +288,7 @@ describe('MainBloc started calls', () => {
   ])('a started call with direction %j leads to %s', async (direction, expected) => {
     const env = await ready();
     reportStartedCall(env.callManager, direction);
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state.action).toEqual(expected);
   });
 
@@ -308,7 +299,7 @@ describe('MainBloc started calls', () => {
       env.flag.isSet = true;
       const before = env.states.length;
       reportStartedCall(env.callManager, direction);
-      await flush();
+      await queuedWorkDone(5);
       expect(env.states).toHaveLength(before);
     },
   );
@@ -316,9 +307,9 @@ describe('MainBloc started calls', () => {
   it('opens the call screen again for a second call, clearing the action in between', async () => {
     const env = await ready();
     env.agent.incomingCall().remoteCancels();
-    await flush();
+    await queuedWorkDone(5);
     env.agent.incomingCall();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.actions()).toEqual([toIncomingCall(), toIncomingCall()]);
   });
 });
@@ -327,7 +318,7 @@ describe('MainBloc call button', () => {
   it('places the call and ends the loader when the outgoing call starts', async () => {
     const env = await ready();
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.placedCalls.map((call) => [call.target, call.sent])).toEqual([['555', true]]);
     expect(env.bloc.state).toMatchObject({ isLoading: false, action: toOutgoingCall() });
     expect(env.states.some((state) => state.isLoading && state.user !== null)).toBe(true);
@@ -337,12 +328,12 @@ describe('MainBloc call button', () => {
     const env = await ready();
     env.flag.isSet = true;
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     const loader = env.delays.filter((delay) => delay.ms === 1000);
     expect(loader).toHaveLength(1);
     expect(env.bloc.state.isLoading).toBe(true);
     loader[0]!.resolve();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state.isLoading).toBe(false);
   });
 
@@ -354,23 +345,23 @@ describe('MainBloc call button', () => {
     const env = await ready();
     env.flag.isSet = true;
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     between(env);
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.placedCalls).toHaveLength(1);
   });
 
   it('places the next call once the first is over', async () => {
     const env = await ready();
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     env.delays.find((d) => d.ms === 1000)?.resolve();
     env.agent.lastCall.remoteRejects();
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.placedCalls.map((call) => call.sent)).toEqual([true, true]);
   });
 
@@ -380,15 +371,15 @@ describe('MainBloc call button', () => {
       getWebStrConnection: async () =>
         ++requests === 1 ? failure(new RequestFailure()) : success(sipConfig()),
     });
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.startedSettings).toHaveLength(0);
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.startedSettings).toHaveLength(1);
     expect(env.bloc.state.isLoading).toBe(true);
     expect(env.agent.placedCalls).toHaveLength(0);
     env.agent.connectAndRegister();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.agent.placedCalls.map((call) => call.sent)).toEqual([true]);
     expect(env.bloc.state.action).toEqual(toOutgoingCall());
   });
@@ -403,15 +394,15 @@ describe('MainBloc call button', () => {
         ? { getWebStrConnection: async () => failure(new RequestFailure()) }
         : {},
     );
-    await flush();
+    await queuedWorkDone(5);
     before(env);
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     if (name === 'the registration is refused while waiting') {
       expect(env.bloc.state.isLoading).toBe(true);
       env.agent.connect().refuseRegistration();
-      await flush();
+      await queuedWorkDone(5);
     }
     expect(env.bloc.state.isLoading).toBe(false);
     expect(env.bloc.state.action).toBeInstanceOf(ShowMessage);
@@ -421,11 +412,11 @@ describe('MainBloc call button', () => {
 
   it('shows the notice again for a second failed press', async () => {
     const env = setUp({ getWebStrConnection: async () => failure(new RequestFailure()) });
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.actions().filter((action) => action instanceof ShowMessage)).toHaveLength(2);
   });
 
@@ -438,10 +429,10 @@ describe('MainBloc call button', () => {
       const env = await ready();
       env.flag.isSet = true;
       env.bloc.add(MainEvent.callPressed());
-      await flush();
+      await queuedWorkDone(5);
       env.flag.isSet = screenOpenAtFailure;
       env.agent.lastCall.remoteRejects('Busy');
-      await flush();
+      await queuedWorkDone(5);
       expect(env.bloc.state.isLoading).toBe(loading);
       expect(env.delays.filter((delay) => delay.ms === 1000)).toHaveLength(1);
     },
@@ -451,14 +442,14 @@ describe('MainBloc call button', () => {
 describe('MainBloc refused microphone', () => {
   async function outgoingFails(env: ReturnType<typeof setUp>) {
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     env.agent.lastCall.fail('User Denied Media Access');
   }
 
   async function answerFails(env: ReturnType<typeof setUp>) {
     env.agent.userMediaError = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
     env.agent.incomingCall();
-    await flush();
+    await queuedWorkDone(5);
     await env.callManager.answerCall().catch(() => env.callManager.hangUp());
   }
 
@@ -472,7 +463,7 @@ describe('MainBloc refused microphone', () => {
   ])('after %s (%s) tells how to allow it: %s', async (_, run, answer, shown) => {
     const env = await ready({ microphone: 'undetermined', microphoneAnswer: answer });
     await run(env);
-    await flush();
+    await queuedWorkDone(5);
     const notices = env.actions().filter((action) => action instanceof ShowMessage);
     expect(notices.map((notice) => (notice as ShowMessage).text)).toEqual(
       shown ? [MICROPHONE] : [],
@@ -489,10 +480,10 @@ describe('MainBloc call not placed', () => {
   ])('after an outgoing call that failed for %s shows %j', async (_name, failure, texts) => {
     const env = await ready();
     env.bloc.add(MainEvent.callPressed());
-    await flush();
+    await queuedWorkDone(5);
     env.flag.isSet = true;
     failure(env.agent.lastCall);
-    await flush();
+    await queuedWorkDone(5);
     const notices = env.actions().filter((action) => action instanceof ShowMessage);
     expect(notices.map((notice) => (notice as ShowMessage).text)).toEqual(texts);
   });
@@ -514,7 +505,7 @@ describe('MainBloc microphone that cannot be used', () => {
       const call = env.agent.incomingCall();
       await env.callManager.answerCall(call).catch(() => env.callManager.hangUp(call));
     }
-    await flush();
+    await queuedWorkDone(5);
     expect(env.notices()).toEqual([text]);
     expect(env.bloc.state.isLoading).toBe(false);
   });
@@ -530,14 +521,14 @@ describe('MainBloc profile that cannot be loaded', () => {
   it.each(failures)('after %s, says so and loads again on a tap', async (_, fail) => {
     let answers = 0;
     const env = setUp({ getUser: async () => (++answers === 1 ? fail() : success(anna())) });
-    await flush();
+    await queuedWorkDone(5);
     expect(env.notices()).toEqual([NO_PROFILE]);
     expect(env.bloc.state).toMatchObject({ user: null, isLoading: false });
     expect(env.agent.startedSettings).toHaveLength(0);
 
     env.bloc.add(MainEvent.reloadRequested());
     env.bloc.add(MainEvent.reloadRequested());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.users.getUser).toHaveBeenCalledTimes(2);
     expect(env.bloc.state.user).toEqual(anna());
     expect(env.agent.startedSettings).toHaveLength(1);
@@ -551,12 +542,12 @@ describe('MainBloc profile that cannot be loaded', () => {
       getWebStrConnection: async () =>
         answers === 1 ? failure(new RequestFailure(500)) : success(sipConfig()),
     });
-    await flush();
+    await queuedWorkDone(5);
     env.lifecycle.emit('paused');
-    await flush();
+    await queuedWorkDone(5);
     expect(env.users.getUser).toHaveBeenCalledTimes(1);
     env.lifecycle.emit('resumed');
-    await flush();
+    await queuedWorkDone(5);
     expect(env.bloc.state.user).toEqual(anna());
     expect(env.bloc.state.callConfig).toEqual(sipConfig());
     expect(env.agent.startedSettings).toHaveLength(1);
@@ -566,7 +557,7 @@ describe('MainBloc profile that cannot be loaded', () => {
     const env = await ready();
     env.lifecycle.emit('resumed');
     env.bloc.add(MainEvent.reloadRequested());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.users.getUser).toHaveBeenCalledTimes(1);
     await env.bloc.close();
     expect(env.lifecycle.subscriberCount).toBe(0);
@@ -582,9 +573,9 @@ describe('MainBloc profile that cannot be loaded', () => {
         failure(new RequestFailure(++answers === 1 && name !== 'at start-up' ? 500 : 401)),
     });
     const cancel = jest.spyOn(env.registration, 'cancel');
-    await flush();
+    await queuedWorkDone(5);
     later(env);
-    await flush();
+    await queuedWorkDone(5);
     expect(env.actions().at(-1)).toEqual(
       NavigateAction.navigateToLogin(NavigateType.pushAndRemoveUntil),
     );
@@ -599,9 +590,9 @@ describe('MainBloc other buttons', () => {
   it('opens the reference screen on every press of info', async () => {
     const env = await ready();
     env.bloc.add(MainEvent.infoPressed());
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.infoPressed());
-    await flush();
+    await queuedWorkDone(5);
     const toReference = NavigateAction.navigateToReference(NavigateType.push);
     expect(env.actions()).toEqual([toReference, toReference]);
   });
@@ -613,7 +604,7 @@ describe('MainBloc other buttons', () => {
     const env = await ready({ devicePushToken: token });
     const before = env.states.length;
     env.bloc.add(MainEvent.testPressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.clipboard.texts).toEqual(texts);
     expect(env.states).toHaveLength(before);
   });
@@ -647,7 +638,7 @@ describe('MainBloc sign-out', () => {
   ])('%s', async (_, options, expectedCalls) => {
     const env = await ready(options);
     env.bloc.add(MainEvent.leavePressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.calls).toEqual(expectedCalls);
     expect(env.store).toEqual({ token: null, pushToken: null });
     expect(env.push.deleteTokenCalls).toBe(1);
@@ -661,11 +652,11 @@ describe('MainBloc sign-out', () => {
     const answer = deferred<Result<boolean>>();
     const env = await ready({ auth: { logout: () => answer.promise } });
     env.bloc.add(MainEvent.leavePressed());
-    await flush();
+    await queuedWorkDone(5);
     env.bloc.add(MainEvent.leavePressed());
-    await flush();
+    await queuedWorkDone(5);
     answer.resolve(success(true));
-    await flush();
+    await queuedWorkDone(5);
     expect(env.auth.logout).toHaveBeenCalledTimes(1);
   });
 
@@ -678,10 +669,10 @@ describe('MainBloc sign-out', () => {
       if (!signal.cancelled) env.store.pushToken = 'push-new';
     });
     env.bloc.add(MainEvent.leavePressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(env.auth.deleteFmcToken).not.toHaveBeenCalled();
     accepted.resolve();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.calls.slice(0, 2)).toEqual(['deleteFmcToken access-1 push-new', 'logout access-1']);
     expect(env.store).toEqual({ token: null, pushToken: null });
   });
@@ -690,7 +681,7 @@ describe('MainBloc sign-out', () => {
     const registration = { settled: jest.fn(async () => false), cancel: jest.fn() };
     const env = await ready({ registration });
     env.bloc.add(MainEvent.leavePressed());
-    await flush();
+    await queuedWorkDone(5);
     expect(registration.settled).toHaveBeenCalledWith(5000);
     expect(registration.cancel).toHaveBeenCalledTimes(1);
     expect(env.bloc.state.action).toEqual(toLogin());
@@ -706,7 +697,7 @@ describe('MainBloc close', () => {
     env.agent.start({ ...env.agent.startedSettings[0]! });
     env.agent.connectAndRegister();
     env.agent.incomingCall();
-    await flush();
+    await queuedWorkDone(5);
     expect(env.states).toHaveLength(before);
   });
 });

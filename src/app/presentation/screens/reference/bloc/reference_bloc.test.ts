@@ -2,13 +2,12 @@ import { ReferenceEntity } from '../../../../../domain/entities/reference_entity
 import { ReferenceBloc, bareDomain } from './reference_bloc';
 import { ReferenceEvent } from './reference_event';
 import { ReferenceState } from './reference_state';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { queuedWorkDone } from '../../../../../test/waits';
 
 async function publishedItems(siteAddress: string) {
   const bloc = new ReferenceBloc(siteAddress);
   expect(bloc.state.references).toEqual([]);
-  await flush();
+  await queuedWorkDone();
   return bloc.state.references;
 }
 
@@ -44,7 +43,7 @@ describe('ReferenceBloc', () => {
   it('publishes nothing after it is closed', async () => {
     const bloc = new ReferenceBloc('zorvik.ru');
     await bloc.close();
-    await flush();
+    await queuedWorkDone();
     expect(bloc.state.references).toEqual([]);
   });
 });

@@ -4,9 +4,9 @@ import { CallType } from '../../../../../domain/enums/call_type';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
 import { SplashBloc } from './splash_bloc';
+import { queuedWorkDone } from '../../../../../test/waits';
 
 const NOW = new Date('2024-03-01T10:15:30Z');
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toLogin = NavigateAction.navigateToLogin(NavigateType.push);
 const toMain = NavigateAction.navigateToMain(NavigateType.pushReplacement);
 const toCall = NavigateAction.navigateToCall(
@@ -38,7 +38,7 @@ async function run(options: {
   );
   const actions: unknown[] = [];
   bloc.subscribe((state) => actions.push(state.action));
-  await flush();
+  await queuedWorkDone();
   return { actions, preferences, endAllCalls };
 }
 
@@ -89,7 +89,7 @@ describe('SplashBloc', () => {
       if (state.action instanceof NavigateAction && state.action.equals(toMain))
         queueMicrotask(() => void bloc.close());
     });
-    await flush();
+    await queuedWorkDone();
     expect(actions.slice(1)).toEqual([toMain, toCall]);
   });
 
