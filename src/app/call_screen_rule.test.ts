@@ -1,8 +1,5 @@
-import {
-  ANNOUNCED_CALL_WINDOW_MS,
-  mayOpenCallScreen,
-  type CallScreenQuestion,
-} from './call_screen_rule';
+import { ANNOUNCED_CALL_WINDOW_MS } from '../platform/announced_call_window';
+import { mayOpenCallScreen, type CallScreenQuestion } from './call_screen_rule';
 
 const NOW = new Date('2024-03-01T10:15:00.000Z');
 const ago = (ms: number) => ({ at: new Date(NOW.getTime() - ms), now: NOW });

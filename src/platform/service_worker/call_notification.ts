@@ -1,4 +1,4 @@
-import { ANNOUNCED_CALL_WINDOW_MS, isAnnouncementWaiting } from '../../app/announced_call_window';
+import { ANNOUNCED_CALL_WINDOW_MS, isAnnouncementWaiting } from '../announced_call_window';
 import { CALL_NOTIFICATION_TAG_PREFIX } from '../incoming_call_ui_port';
 
 /**

@@ -12,11 +12,8 @@ import {
 import { cloneWithNode } from '../../test/node_structured_clone';
 import { SealedKeyValueStore } from '../secure_store_cipher';
 import { IndexedDbSealedValueStorage } from '../secure_store_indexed_db';
-import type {
-  CallWorkerScope,
-  WorkerNotificationClickEvent,
-  WorkerPushEvent,
-} from './call_worker';
+import type { CallWorkerScope, WorkerNotificationClickEvent, WorkerPushEvent } from './call_worker';
+import { realTimePassed } from '../../test/waits';
 
 const SCOPE = 'https://client.test/';
 
@@ -144,7 +141,7 @@ describe('the service worker script', () => {
     await expect(scope.push('{"type":"incoming_call","caller":"556"}')).resolves.toEqual([
       'passedToForeground',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await realTimePassed(5);
     expect(client.received).toEqual([{ data: { type: 'incoming_call', caller: '556' } }]);
     expect(scope.registration.shown).toEqual([]);
   });
@@ -172,14 +169,14 @@ describe('the service worker script', () => {
     await scope.push(null);
     const [first] = scope.timers;
     first!.handler();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await realTimePassed(5);
     expect(scope.registration.current).toEqual([]);
 
     await scope.push(null);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    await realTimePassed(2);
     await scope.push(null);
     scope.timers[1]!.handler();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await realTimePassed(5);
     expect(scope.registration.current).toHaveLength(1);
   });
 });
@@ -194,9 +191,10 @@ describe('FakeWorkerClients.matchAll', () => {
     await expect(clients.matchAll({ type: 'window', includeUncontrolled: false })).resolves.toEqual(
       [controlled],
     );
-    await expect(clients.matchAll({ type: 'window', includeUncontrolled: true })).resolves.toEqual(
-      [controlled, uncontrolled],
-    );
+    await expect(clients.matchAll({ type: 'window', includeUncontrolled: true })).resolves.toEqual([
+      controlled,
+      uncontrolled,
+    ]);
     await expect(clients.matchAll({ type: 'worker', includeUncontrolled: true })).resolves.toEqual(
       [],
     );

@@ -13,10 +13,10 @@ import type { SecureKeyValueStore } from '../secure_store_port';
 import { handleNotificationClick } from './notification_click_handler';
 import { handlePush } from './push_handler';
 import { CALL_ACCEPTED } from './worker_messages';
+import { realTimePassed } from '../../test/waits';
 
 const SCOPE = 'https://client.test/';
 const ANNOUNCED_AT = new Date('2026-05-04T10:15:30.250Z');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /**
  * An announcement shown by the push handler with every window in the background; `click`
@@ -86,7 +86,7 @@ describe('handleNotificationClick on a call notification', () => {
       expect([other.focusCalls, last.focusCalls, earlier.focusCalls]).toEqual([0, 1, 0]);
       expect(clients.opened).toEqual([]);
       // It was hidden: turning visible tells the page, so nothing is posted.
-      await settle();
+      await realTimePassed(5);
       expect([last.accepted, acceptedPosted(last)]).toEqual([0, 0]);
     },
   );
@@ -98,7 +98,7 @@ describe('handleNotificationClick on a call notification', () => {
 
     await expect(click('accept')).resolves.toBe('focused');
 
-    await settle();
+    await realTimePassed(5);
     expect([beside.accepted, behind.accepted]).toEqual([1, 0]);
     expect(behind.focusCalls).toBe(0);
     await expect(gateway.getLastCallDateTime()).resolves.toEqual(ANNOUNCED_AT);
@@ -204,7 +204,7 @@ describe('handleNotificationClick on another notification of the client', () => 
       }),
     ).resolves.toBe('focused');
 
-    await settle();
+    await realTimePassed(5);
     expect(client.focusCalls).toBe(1);
     expect(client.accepted).toBe(0);
     await expect(store.read('locale')).resolves.toBeNull();

@@ -37,24 +37,21 @@ describe('handlePush in the foreground', () => {
       ],
       [1],
     ],
-  ])(
-    'passes the message to the window %s, and shows nothing',
-    async (_name, make, foreground) => {
-      const { context, registration, windows } = setUp({ windows: make() });
-      const text = '{"data":{"type":"incoming_call"},"from":"123","fcmMessageId":"m-1"}';
+  ])('passes the message to the window %s, and shows nothing', async (_name, make, foreground) => {
+    const { context, registration, windows } = setUp({ windows: make() });
+    const text = '{"data":{"type":"incoming_call"},"from":"123","fcmMessageId":"m-1"}';
 
-      await expect(handlePush(text, context)).resolves.toBe('passedToForeground');
+    await expect(handlePush(text, context)).resolves.toBe('passedToForeground');
 
-      const expected = {
-        kind: FOREGROUND_PUSH,
-        message: { messageId: 'm-1', data: { type: 'incoming_call' } },
-      };
-      windows.forEach((client, index) => {
-        expect(pushesPostedTo(client)).toEqual(foreground.includes(index) ? [expected] : []);
-      });
-      expect(registration.shown).toEqual([]);
-    },
-  );
+    const expected = {
+      kind: FOREGROUND_PUSH,
+      message: { messageId: 'm-1', data: { type: 'incoming_call' } },
+    };
+    windows.forEach((client, index) => {
+      expect(pushesPostedTo(client)).toEqual(foreground.includes(index) ? [expected] : []);
+    });
+    expect(registration.shown).toEqual([]);
+  });
 
   it("hands the message to the page's foreground listeners", async () => {
     const client = window({ visibilityState: 'visible', focused: true });
@@ -123,13 +120,9 @@ describe('handlePush in the background', () => {
   it('shows a plain notification for a message of another kind, and no call', async () => {
     const { context, registration } = setUp({ windows: [window({ visibilityState: 'hidden' })] });
 
-    await expect(handlePush('{"data":{"type":"profile_changed"}}', context)).resolves.toBe(
-      'shown',
-    );
+    await expect(handlePush('{"data":{"type":"profile_changed"}}', context)).resolves.toBe('shown');
 
-    expect(registration.shown).toEqual([
-      { title: 'Zorvik', options: { tag: 'zorvik-message' } },
-    ]);
+    expect(registration.shown).toEqual([{ title: 'Zorvik', options: { tag: 'zorvik-message' } }]);
   });
 
   it('replaces the notification of an earlier announcement', async () => {
@@ -138,9 +131,7 @@ describe('handlePush in the background', () => {
 
     await handlePush(ANNOUNCEMENT, context);
 
-    expect(registration.current.map((n) => n.data)).toEqual([
-      { announcedAt: NOW.toISOString() },
-    ]);
+    expect(registration.current.map((n) => n.data)).toEqual([{ announcedAt: NOW.toISOString() }]);
   });
 
   it('fails like the browser when notifications are not allowed', async () => {
