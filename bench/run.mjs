@@ -14,7 +14,11 @@
 //    50 calls.
 //  - reconnecting against the local stack (bench/reconnect.mjs): SIP server or network back ->
 //    REGISTER answered, and network back -> audio both ways in a call, against plain JsSIP.
-// `npm run bench -- requests start-up phone-bundles calls reconnect` runs only the named groups.
+//  - call controls against the local stack (bench/call_controls.mjs): keypad press -> telephone
+//    event on the wire against the console sending the key, and the CPU of the call-quality
+//    monitor's statistics reading against a call with the reading stubbed out.
+// `npm run bench -- requests start-up phone-bundles calls call-controls reconnect` runs only the
+// named groups.
 // Everything runs in a network namespace of its own that has only `lo`.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -29,6 +33,7 @@ import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
 import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
 import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
+import { benchCallControls } from './call_controls.mjs';
 import { benchCalls } from './calls.mjs';
 import { benchReconnect } from './reconnect.mjs';
 import { median } from './median.mjs';
@@ -317,6 +322,7 @@ async function main() {
   }
   if (wanted('phone-bundles')) benchPhoneBundles();
   if (wanted('calls')) await benchCalls();
+  if (wanted('call-controls')) await benchCallControls();
   if (wanted('reconnect')) await benchReconnect();
 }
 

@@ -28,6 +28,7 @@ const SHOTS_DIR =
   process.env.ZORVIK_SCREENSHOTS_DIR ??
   path.join(process.env.ZORVIK_E2E_OUT ?? path.join(E2E_DIR, '.out'), 'screenshots');
 const PHONE = { width: 390, height: 844 };
+const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
 const SCALE = 2;
 
 let browser;
@@ -89,9 +90,35 @@ const FLOWS = [
             { timeoutMs: 15_000, message: 'the running time at 2 s' },
           );
         },
+      },
+      {
+        file: 'call-keypad.png',
+        reach: async (page) => {
+          await visible(page, 'call-keypad-button').click();
+          for (const key of ['1', '2']) {
+            await page.getByRole('button', { name: key, exact: true }).click();
+          }
+          await waitUntil(
+            async () => (await visible(page, 'call-keypad-digits').innerText()) === '12' || null,
+            { message: 'the keys pressed shown' },
+          );
+        },
         leave: async (page) => {
           await visible(page, 'call-hang-up').click();
           await waitCallScreenClosed(page);
+          await centre.waitForState(idle, { message: 'the call over at the console' });
+        },
+      },
+      {
+        file: 'call-incoming.png',
+        reach: async (page) => {
+          await centre.call(info.users[0].sipUser);
+          await visible(page, 'call-caller-name').waitFor({ timeout: 10_000 });
+        },
+        leave: async (page) => {
+          await visible(page, 'call-reject').click();
+          await waitCallScreenClosed(page);
+          await centre.waitForState(idle, { message: 'the call over at the console' });
         },
       },
       {
@@ -122,6 +149,26 @@ const FLOWS = [
         reach: async (page) => {
           await page.goForward();
           await page.getByTestId('login-password').waitFor();
+        },
+      },
+      {
+        file: 'call-desktop.png',
+        reach: async (page) => {
+          await signIn(page, info.users[0]);
+          await waitRegistered(page);
+          await page.getByTestId('main-call-button').click();
+          await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
+          await visible(page, 'call-keypad-button').click();
+          await page.getByRole('button', { name: '5', exact: true }).click();
+          await waitUntil(
+            async () => (await visible(page, 'call-keypad-digits').innerText()) === '5' || null,
+            { message: 'the key pressed shown' },
+          );
+        },
+        leave: async (page) => {
+          await visible(page, 'call-hang-up').click();
+          await waitCallScreenClosed(page);
+          await centre.waitForState(idle, { message: 'the call over at the console' });
         },
       },
     ],

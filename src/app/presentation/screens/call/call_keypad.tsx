@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLocalizations } from '../../../../localization/app_localizations';
@@ -41,16 +42,7 @@ export function CallKeypad({ digits, localization, onKey, onHide }: CallKeypadPr
       {KEYPAD_ROWS.map((row) => (
         <View key={row.join('')} style={styles.row}>
           {row.map((key) => (
-            <Pressable
-              key={key}
-              accessibilityRole="button"
-              accessibilityLabel={key}
-              onPress={() => onKey(key)}
-              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-              testID={`call-key-${key === '*' ? 'star' : key === '#' ? 'hash' : key}`}
-            >
-              <Text style={styles.keyText}>{key}</Text>
-            </Pressable>
+            <KeypadKey key={key} tone={key} onKey={onKey} />
           ))}
         </View>
       ))}
@@ -65,6 +57,32 @@ export function CallKeypad({ digits, localization, onKey, onHide }: CallKeypadPr
         </Text>
       </Pressable>
     </View>
+  );
+}
+
+/**
+ * One key. As on a telephone, the tone goes out as the finger comes down; an activation without
+ * a touch (a screen reader, a keyboard) sends it on the press itself.
+ */
+function KeypadKey({ tone, onKey }: { tone: DtmfTone; onKey: (key: DtmfTone) => void }) {
+  const sentOnTouch = useRef(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tone}
+      onPressIn={() => {
+        sentOnTouch.current = true;
+        onKey(tone);
+      }}
+      onPress={() => {
+        if (!sentOnTouch.current) onKey(tone);
+        sentOnTouch.current = false;
+      }}
+      style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+      testID={`call-key-${tone === '*' ? 'star' : tone === '#' ? 'hash' : tone}`}
+    >
+      <Text style={styles.keyText}>{tone}</Text>
+    </Pressable>
   );
 }
 

@@ -341,6 +341,13 @@ describe('CallScreen', () => {
       expect(['0', '*', '9'].every((key) => screen.queryByRole('button', { name: key }))).toBe(
         true,
       );
+      // A touch sends the key as the finger comes down, and once only.
+      fireEvent(screen.getByRole('button', { name: '5' }), 'pressIn');
+      await settle();
+      expect(call.sentTones).toEqual(['1', '2', '#', '5']);
+      fireEvent.press(screen.getByRole('button', { name: '5' }));
+      await settle();
+      expect(call.sentTones).toEqual(['1', '2', '#', '5']);
       await pressButton(texts.hideKeypad);
       expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
     });
