@@ -343,10 +343,10 @@ describe('CallScreen', () => {
       );
       // A touch sends the key as the finger comes down, and once only.
       fireEvent(screen.getByRole('button', { name: '5' }), 'pressIn');
-      await settle();
+      await screenSettled();
       expect(call.sentTones).toEqual(['1', '2', '#', '5']);
       fireEvent.press(screen.getByRole('button', { name: '5' }));
-      await settle();
+      await screenSettled();
       expect(call.sentTones).toEqual(['1', '2', '#', '5']);
       await pressButton(texts.hideKeypad);
       expect(BUTTONS.filter(shown)).toEqual(ACTIVE_BUTTONS);
