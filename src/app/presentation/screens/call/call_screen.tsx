@@ -196,6 +196,7 @@ function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
         accessibleName={muted ? localization.unmute : localization.mute}
         onTap={() => send(CallEvent.mutePressed())}
         toggled={muted}
+        compact
         testID="call-mute"
         iconTestID={muted ? 'call-mute-icon-muted' : 'call-mute-icon-on'}
       />
@@ -204,6 +205,7 @@ function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
         label={localization.speakerphone}
         onTap={() => send(CallEvent.speakerphonePressed())}
         toggled={speakerphone}
+        compact
         testID="call-speakerphone"
         iconTestID={
           speakerphone ? 'call-speakerphone-icon-active' : 'call-speakerphone-icon-not-active'
@@ -213,6 +215,7 @@ function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
         icon={Assets.images.keypad.path}
         label={localization.keypad}
         onTap={() => send(CallEvent.keypadPressed())}
+        compact
         testID="call-keypad-button"
       />
     </View>
@@ -285,11 +288,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   warning: { color: WARNING_COLOR, opacity: 1, fontSize: 15, fontWeight: '600' },
+  // Three buttons fit a 360-wide phone: the captions are smaller and the gaps narrow.
   controlsRow: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'flex-start',
-    gap: 18,
+    gap: 12,
   },
   title: { color: AppColors.white, fontSize: 24, textAlign: 'center' },
   connectingLine: {

@@ -34,6 +34,8 @@ export interface CallButtonProps {
   readonly iconTestID?: string;
   /** For a button that switches something on and off: whether it is on now. */
   readonly toggled?: boolean;
+  /** A smaller caption, for three buttons side by side on a narrow phone. */
+  readonly compact?: boolean;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -49,6 +51,7 @@ export function CallButton({
   testID,
   iconTestID,
   toggled,
+  compact,
   style,
 }: CallButtonProps) {
   const [scale] = useState(() => new Animated.Value(1));
@@ -104,7 +107,7 @@ export function CallButton({
           height={CALL_BUTTON_ICON_SIZE}
           testID={iconTestID}
         />
-        <Text style={styles.label} numberOfLines={1}>
+        <Text style={[styles.label, compact && styles.compactLabel]} numberOfLines={1}>
           {label}
         </Text>
       </Animated.View>
@@ -121,4 +124,5 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
   },
+  compactLabel: { fontSize: 14 },
 });
