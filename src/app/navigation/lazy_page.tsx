@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Suspense, createElement, use, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { FrameworkErrorBoundary } from '../../core/ui/widgets/framework_error_boundary';
@@ -32,12 +32,26 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
     return pending;
   };
 
+  // Drawn in place at once when the code is there. Otherwise a loader until it is: a plain
+  // state change rather than a suspension, which React would hold back to limit flicker.
   function LoadedPage() {
-    // The component is one of the module's, the same on every draw, not one made here.
-    return createElement(loaded ?? use(fetchPage()));
+    const [component, setComponent] = useState<ComponentType | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (component !== null) return;
+      let current = true;
+      fetchPage().then(
+        (fetched) => current && setComponent(() => fetched),
+        (error: unknown) => current && setFailure({ error }),
+      );
+      return () => {
+        current = false;
+      };
+    }, [component]);
+    if (failure !== null) throw failure.error;
+    return component === null ? <PageLoading /> : createElement(component);
   }
 
-  // The same tree whether the code is there yet or not: a page drawn again keeps its state.
   function Page() {
     return (
       <FrameworkErrorBoundary
@@ -50,9 +64,7 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
           />
         )}
       >
-        <Suspense fallback={<PageLoading />}>
-          <LoadedPage />
-        </Suspense>
+        <LoadedPage />
       </FrameworkErrorBoundary>
     );
   }

@@ -11,11 +11,13 @@ import { useEffect } from 'react';
 
 import { afterFrame } from '../../core/ui/widgets/base_bloc_listener';
 import { AppNavigator, type PageEntry } from './app_navigator';
-import { lazyPage } from './lazy_page';
+import { lazyPage, type LazyPage } from './lazy_page';
 import { Page } from './page';
 
-// Pages that the first screens do not show are fetched once the launch screen is drawn, or when
-// first opened, so that start-up evaluates only what the launch and login screens need.
+// Pages that the first screens do not show are fetched in the background, or when first opened,
+// so that start-up evaluates only what the launch and login screens need. The main page, which a
+// signed-in start opens right after the launch screen, is asked for as the pages are
+// registered; the others once the launch screen is drawn.
 const mainPage = lazyPage(() =>
   import('../presentation/screens/main/main_page').then((module) => module.MainPage),
 );
@@ -28,13 +30,13 @@ const callPage = lazyPage(() =>
   import('../presentation/screens/call/call_page').then((module) => module.CallPage),
 );
 
-/** Fetches the pages that are not part of the first screens; a failure waits for their use. */
-function preloadPages(): void {
-  for (const page of [mainPage, callPage, referencePage]) void page.preload().catch(() => undefined);
+/** Fetches `pages` ahead of their use; a failure waits for their use. */
+function preload(...pages: LazyPage[]): void {
+  for (const page of pages) void page.preload().catch(() => undefined);
 }
 
 function SplashPage() {
-  useEffect(() => afterFrame(preloadPages), []);
+  useEffect(() => afterFrame(() => preload(callPage, referencePage)), []);
   return (
     <Page>
       <BlocProvider
@@ -96,9 +98,10 @@ const pageTable = [
   { name: 'NavigateToCall', path: 'call', page: callPage.page },
 ] as const satisfies readonly PageEntry[];
 
-/** Registers every page of the table with the navigator. */
+/** Registers every page of the table with the navigator, and starts fetching the main page. */
 export function registerPages(): void {
   for (const entry of pageTable as readonly PageEntry[]) {
     AppNavigator.registerPage(entry.name, entry.page, entry);
   }
+  preload(mainPage);
 }
