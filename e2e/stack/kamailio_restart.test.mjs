@@ -8,6 +8,7 @@ import { restartKamailio } from '../../stack/lib/stack.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
 
 const info = readStackInfo();
 const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
@@ -57,15 +58,16 @@ describe('Kamailio restart', () => {
       { message: 'registered again after the drop', timeoutMs: 40_000 },
     );
     assert.equal(again.transport, 'connected');
-    const records = readCapture(info);
-    assert.ok(records.length > recordsBefore, 'the capture grows on after the restart');
-    assert.ok(
-      records
-        .slice(recordsBefore)
-        .some(
-          (r) => r.tag === 'rcv' && r.method === 'REGISTER' && r.time * 1000 > Date.now() - 60_000,
-        ),
-      'a REGISTER reached the new Kamailio',
+    // Kamailio writes its capture a little after the fact: wait for the new REGISTER to show.
+    await waitUntil(
+      () =>
+        readCapture(info)
+          .slice(recordsBefore)
+          .some(
+            (r) =>
+              r.tag === 'rcv' && r.method === 'REGISTER' && r.time * 1000 > Date.now() - 60_000,
+          ),
+      { timeoutMs: 10_000, message: 'a REGISTER captured at the new Kamailio' },
     );
   });
 });
