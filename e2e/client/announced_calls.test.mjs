@@ -30,6 +30,7 @@ import { openPushChannel, startPushRelay } from '../lib/push_delivery.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 const user = info.users[2];
@@ -401,7 +402,7 @@ after(async () => {
 
 beforeEach(async () => {
   await centre.waitForState(idle, { message: 'no call at the console' });
-  await waitCallScreenClosed(page);
+  await callScreen(page).closed();
 });
 
 // Each case ends clean; this only keeps a failed one from spilling into the next.
@@ -456,15 +457,15 @@ describe('a call while the client is in the foreground', () => {
     [
       'accepted, it runs until the client hangs up',
       async (callsBefore) => {
-        await visible(page, 'call-accept').click();
+        await callScreen(page).accept();
         await runsUntilHungUp(callsBefore);
       },
     ],
     [
       'rejected, the console gets 480',
       async () => {
-        await visible(page, 'call-reject').click();
-        await waitCallScreenClosed(page);
+        await callScreen(page).reject();
+        await callScreen(page).closed();
         const failed = await centre.waitForState(idle, { message: 'the console call over' });
         assert.equal(failed.call.status, 'failed');
         assert.equal(failed.call.statusCode, 480);
@@ -516,15 +517,15 @@ describe('a call announced while the client is in the background', () => {
     [
       'accepted, it runs',
       async (callsBefore) => {
-        await visible(page, 'call-accept').click();
+        await callScreen(page).accept();
         await runsUntilHungUp(callsBefore);
       },
     ],
     [
       'rejected, the console gets 480',
       async () => {
-        await visible(page, 'call-reject').click();
-        await waitCallScreenClosed(page);
+        await callScreen(page).reject();
+        await callScreen(page).closed();
         const failed = await centre.waitForState(idle, { message: 'the console call over' });
         assert.equal(failed.call.statusCode, 480);
       },
@@ -613,7 +614,7 @@ describe('a call announced while the client is in the background', () => {
       await assertConnecting();
 
       await leave();
-      await waitCallScreenClosed(page);
+      await callScreen(page).closed();
       await page.getByTestId('main-user-name').waitFor();
       assert.equal(await storedAnnouncement(), null, 'the moment is removed');
       assert.deepEqual(await notifications(), [], 'the notification is gone');
@@ -639,7 +640,7 @@ describe('a call announced while the client is in the background', () => {
     await assertConnecting();
 
     await callNotArrivedNotice().waitFor({ timeout: 15_000 });
-    await waitCallScreenClosed(page);
+    await callScreen(page).closed();
     await page.getByTestId('main-user-name').waitFor();
     assert.equal(await storedAnnouncement(), null, 'the moment is removed');
     assert.deepEqual(await notifications(), [], 'the notification is gone');
@@ -647,8 +648,8 @@ describe('a call announced while the client is in the background', () => {
     const oscillators = await oscillatorsStarted();
     await centre.call(user.sipUser);
     await assertRinging(page, oscillators);
-    await visible(page, 'call-reject').click();
-    await waitCallScreenClosed(page);
+    await callScreen(page).reject();
+    await callScreen(page).closed();
     const failed = await centre.waitForState(idle, { message: 'the console call over' });
     assert.equal(failed.call.statusCode, 480);
   });
@@ -752,7 +753,7 @@ describe('two client windows', () => {
       await assertRinging(page, oscillators[0]);
       await assertRinging(second, oscillators[1]);
       await visible(second, 'call-accept').click();
-      await waitCallScreenClosed(page);
+      await callScreen(page).closed();
       await visible(second, 'call-speakerphone').waitFor();
       await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
       await visible(second, 'call-hang-up').click();

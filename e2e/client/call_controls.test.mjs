@@ -7,20 +7,15 @@ import { execFile } from 'node:child_process';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { ensurePackages } from '../../stack/lib/packages.mjs';
-import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
-import {
-  openClientPage,
-  signIn,
-  TEXTS,
-  visible,
-  waitCallScreenClosed,
-  waitRegistered,
-} from '../lib/client.mjs';
+import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import { TEXTS, visible } from '../lib/client.mjs';
 import { captureRtp, telephoneEvents } from '../lib/rtp_capture.mjs';
 import { fromUser, readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const run = promisify(execFile);
 const info = readStackInfo();
@@ -42,8 +37,8 @@ const nextCall = (previous, status) => (s) =>
 
 async function callContactCentre() {
   const before = (await centre.state()).calls;
-  await page.getByTestId('main-call-button').click();
-  await visible(page, 'call-hang-up').waitFor();
+  await mainScreen(page).call();
+  await callScreen(page).running();
   await centre.waitForState(nextCall(before, 'confirmed'), { message: 'the centre answered' });
   // Audio both ways before anything is measured.
   await waitUntil(
@@ -56,8 +51,8 @@ async function callContactCentre() {
 }
 
 async function hangUp() {
-  await visible(page, 'call-hang-up').click();
-  await waitCallScreenClosed(page);
+  await callScreen(page).hangUp();
+  await callScreen(page).closed();
   await centre.waitForState(idle, { message: 'the call over at the centre' });
 }
 
@@ -78,10 +73,7 @@ before(async () => {
   centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
   await centre.start();
   await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
-  page = await openClientPage(context, web.url);
-  await signIn(page, user);
-  await waitRegistered(page);
+  ({ context, page } = await openSignedInClient(browser, web.url, user));
 });
 
 after(async () => {
@@ -97,7 +89,7 @@ beforeEach(async () => {
   // A test that failed half-way leaves its call behind.
   if (!idle(await centre.state())) await centre.hangUp();
   await centre.waitForState(idle, { message: 'no call at the console' });
-  await waitCallScreenClosed(page);
+  await callScreen(page).closed();
 });
 
 describe('call controls', () => {
@@ -116,7 +108,7 @@ describe('call controls', () => {
     assert.ok(muted.packets > 50, `packets while muted: ${muted.packets}`);
 
     // The loudspeaker changes nothing about the microphone.
-    await visible(page, 'call-speakerphone').click();
+    await callScreen(page).toggleSpeakerphone();
     await visible(page, 'call-speakerphone-icon-active').waitFor();
     await page.getByRole('button', { name: ru.unmute, exact: true }).waitFor();
     assert.ok((await centreInbound(1000)).energy < 1e-6, 'still silent after the speaker switch');
@@ -205,11 +197,11 @@ describe('call controls', () => {
         [consultant, name],
       ]) {
         await caller.call(user.sipUser);
-        await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
+        await callScreen(page).ringing({ timeout: 10_000 });
         assert.equal(await visible(page, 'call-title').innerText(), ru.incomingCall);
         assert.equal(await visible(page, 'call-caller-name').innerText(), shown);
-        await visible(page, 'call-reject').click();
-        await waitCallScreenClosed(page);
+        await callScreen(page).reject();
+        await callScreen(page).closed();
         await caller.waitForState(idle, { message: 'the call declined' });
       }
     } finally {

@@ -15,13 +15,15 @@ import {
   waitForSip,
   waitRegistered,
 } from '../lib/client.mjs';
-import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
+import { audioFlowsBothWays } from '../lib/call_screen.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { clearProbes, taps } from '../lib/page_probes.mjs';
 import { fromUser, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -44,8 +46,8 @@ const fromClient = fromUser(user.sipUser);
 /** Taps the call button and waits until the contact centre has answered; resolves with its call. */
 async function callContactCentre() {
   const before = (await centre.state()).calls;
-  await page.getByTestId('main-call-button').click();
-  await visible(page, 'call-hang-up').waitFor();
+  await mainScreen(page).call();
+  await callScreen(page).running();
   const answered = await centre.waitForState(nextCall(before, 'confirmed'), {
     message: 'the contact centre answered',
   });
@@ -57,12 +59,12 @@ async function ringClient() {
   const before = (await centre.state()).calls;
   await centre.call(user.sipUser);
   await centre.waitForState(nextCall(before, 'ringing'), { message: 'the console calling' });
-  await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
+  await callScreen(page).ringing({ timeout: 10_000 });
 }
 
 async function hangUpOnClient() {
-  await visible(page, 'call-hang-up').click();
-  await waitCallScreenClosed(page);
+  await callScreen(page).hangUp();
+  await callScreen(page).closed();
   const ended = await centre.waitForState(idle, { message: 'the call ended at the console' });
   return ended.call;
 }
@@ -73,10 +75,7 @@ before(async () => {
   centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
   await centre.start();
   await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
-  page = await openClientPage(context, web.url);
-  await signIn(page, user);
-  await waitRegistered(page);
+  ({ context, page } = await openSignedInClient(browser, web.url, user));
 });
 
 after(async () => {
@@ -93,21 +92,21 @@ beforeEach(async () => {
   await setStunRelayMode(info.stunRelayControl, 'forward');
   await centre.setAutoAnswer(true);
   await centre.waitForState(idle, { message: 'no call at the console' });
-  await waitCallScreenClosed(page);
+  await callScreen(page).closed();
 });
 
 describe('calling the contact centre', () => {
   it('counts the running time, swaps the speakerphone icon, carries audio both ways and ends with BYE', async () => {
     const call = await callContactCentre();
     assert.equal(call.party, user.sipUser);
-    const first = await timeReaches(page, 1);
-    await timeReaches(page, first + 2, 'the running time counting on');
+    const first = await callScreen(page).timeReaches(1);
+    await callScreen(page).timeReaches(first + 2, 'the running time counting on');
 
     await visible(page, 'call-speakerphone-icon-not-active').waitFor();
-    await visible(page, 'call-speakerphone').click();
+    await callScreen(page).toggleSpeakerphone();
     await visible(page, 'call-speakerphone-icon-active').waitFor();
     assert.equal(await visible(page, 'call-speakerphone-icon-not-active').count(), 0);
-    await visible(page, 'call-speakerphone').click();
+    await callScreen(page).toggleSpeakerphone();
     await visible(page, 'call-speakerphone-icon-not-active').waitFor();
 
     await audioFlowsBothWays(page, centre);
@@ -136,7 +135,7 @@ describe('calling the contact centre', () => {
     await clearProbes(page);
     const since = Date.now() / 1000 - 0.01;
     const before = (await centre.state()).calls;
-    await page.getByTestId('main-call-button').click();
+    await mainScreen(page).call();
     const invites = await waitForCapture(
       info,
       (r) => r.tag === 'rcv' && r.method === 'INVITE' && r.time >= since && fromClient(r),
@@ -154,14 +153,14 @@ describe('calling the contact centre', () => {
 
     // Host candidates are enough on loopback: the call goes through all the same.
     await centre.waitForState(nextCall(before, 'confirmed'), { message: 'answered' });
-    await visible(page, 'call-hang-up').waitFor();
+    await callScreen(page).running();
     await hangUpOnClient();
   });
 
   it('goes on through a change of the browser language, in the new language', async () => {
     const call = await callContactCentre();
     await visible(page, 'call-hang-up').getByText(TEXTS.ru.hangUp).waitFor();
-    const before = await timeReaches(page, 1);
+    const before = await callScreen(page).timeReaches(1);
     const setLanguages = (languages) =>
       page.evaluate((list) => {
         Object.defineProperty(navigator, 'languages', { configurable: true, get: () => list });
@@ -172,7 +171,7 @@ describe('calling the contact centre', () => {
     await setLanguages(['en-GB', 'en']);
     await page.getByText(TEXTS.en.hangUp, { exact: true }).waitFor();
     await page.getByText(TEXTS.en.speakerphone, { exact: true }).waitFor();
-    await timeReaches(page, before + 2, 'the running time counting on in English');
+    await callScreen(page).timeReaches(before + 2, 'the running time counting on in English');
     const still = await centre.state();
     assert.equal(still.call.id, call.id);
     assert.equal(still.call.status, 'confirmed');
@@ -242,11 +241,11 @@ describe('a call from the contact centre', () => {
     await visible(page, 'call-reject').waitFor();
     assert.equal(await visible(page, 'call-hang-up').count(), 0);
 
-    await visible(page, 'call-accept').click();
-    await visible(page, 'call-hang-up').waitFor();
+    await callScreen(page).accept();
+    await callScreen(page).running();
     assert.equal(await visible(page, 'call-accept').count(), 0);
     await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'confirmed' });
-    await timeReaches(page, 1);
+    await callScreen(page).timeReaches(1);
     await audioFlowsBothWays(page, centre);
     const ended = await hangUpOnClient();
     assert.equal(ended.status, 'ended');
@@ -255,8 +254,8 @@ describe('a call from the contact centre', () => {
 
   it('reaches the console as 480 when the client rejects it', async () => {
     await ringClient();
-    await visible(page, 'call-reject').click();
-    await waitCallScreenClosed(page);
+    await callScreen(page).reject();
+    await callScreen(page).closed();
     const failed = await centre.waitForState(idle, { message: 'the console call over' });
     assert.equal(failed.call.status, 'failed');
     assert.equal(failed.call.statusCode, 480);
@@ -265,7 +264,7 @@ describe('a call from the contact centre', () => {
   it('closes the ringing screen when the console gives up', async () => {
     await ringClient();
     assert.equal(await centre.hangUp(), true);
-    await waitCallScreenClosed(page);
+    await callScreen(page).closed();
     const failed = await centre.waitForState(idle, { message: 'the console call over' });
     assert.equal(failed.call.cause, 'Canceled');
   });
@@ -279,7 +278,7 @@ describe('a call from the contact centre', () => {
     });
     assert.equal(failed.call.status, 'failed');
     assert.equal(failed.call.statusCode, 480);
-    await waitCallScreenClosed(page);
+    await callScreen(page).closed();
   });
 });
 
@@ -294,7 +293,7 @@ describe('a SIP server restart during a call', () => {
       since: restartedAt,
       message: 'the re-INVITE',
     });
-    await waitCallScreenClosed(page);
+    await callScreen(page).closed();
 
     await waitRegistered(page, {
       since: restartedAt,

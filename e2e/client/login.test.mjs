@@ -4,9 +4,10 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
-import { mainName, shownName } from '../lib/client.mjs';
+import { shownName } from '../lib/client.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { mainScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -250,7 +251,7 @@ describe('sign-in', () => {
     secrets.add(saved.body.token);
 
     await page.getByTestId('main-user-name').waitFor();
-    await waitUntil(async () => (await mainName(page)) === shownName(user), {
+    await waitUntil(async () => (await mainScreen(page).name()) === shownName(user), {
       message: 'the main screen with the name',
     });
     assert.notEqual(new URL(page.url()).pathname, '/login');
@@ -273,7 +274,7 @@ describe('sign-in', () => {
     });
     await page.reload();
     await page.getByTestId('main-user-name').waitFor();
-    await waitUntil(async () => (await mainName(page)) === shownName(user), {
+    await waitUntil(async () => (await mainScreen(page).name()) === shownName(user), {
       message: 'the main screen with the name after the reload',
     });
     assert.equal(await passwordInput(page).count(), 0);

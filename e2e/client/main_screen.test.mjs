@@ -5,8 +5,6 @@ import { after, before, describe, it } from 'node:test';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
 import {
   callButtonEnabled,
-  mainName,
-  openClientPage,
   shownName,
   signIn,
   TEXTS,
@@ -20,6 +18,8 @@ import { fromUser, headerOf, readCapture, waitForCapture } from '../lib/sip_capt
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { mainScreen } from '../lib/screens.mjs';
+import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[1];
@@ -48,9 +48,7 @@ before(async () => {
   await control(info, 'POST', 'reset');
   web = await serveWebClient(info);
   browser = await launchBrowser(info);
-  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
-  page = await openClientPage(context, web.url);
-  await signIn(page, user);
+  ({ context, page } = await openSignedInClient(browser, web.url, user, { registered: false }));
 });
 
 after(async () => {
@@ -66,12 +64,12 @@ after(async () => {
 
 describe('the main screen', () => {
   it('shows the first name with the initial of the last name and an enabled call button', async () => {
-    assert.equal(await mainName(page), shownName(user));
+    assert.equal(await mainScreen(page).name(), shownName(user));
     assert.equal(
       await page.getByTestId('main-call-button').getAttribute('aria-label'),
       TEXTS.ru.call,
     );
-    await waitUntil(() => callButtonEnabled(page), { message: 'the call button enabled' });
+    await waitUntil(() => mainScreen(page).canCall(), { message: 'the call button enabled' });
     assert.equal(
       await page.getByTestId('main-leave-button').getAttribute('aria-label'),
       TEXTS.ru.leave,
@@ -105,7 +103,7 @@ describe('the main screen', () => {
 
   it('opens the reference screen with three items in order, as often as asked, and comes back', async () => {
     for (const back of ['header button', 'browser back']) {
-      await page.getByTestId('main-info-button').click();
+      await mainScreen(page).openReference();
       await page.getByText(TEXTS.ru.reference, { exact: true }).first().waitFor();
       const items = visible(page, 'reference-item');
       await waitUntil(async () => (await items.count()) === 3, { message: 'three items' });
@@ -157,7 +155,7 @@ describe('signing out', () => {
   it('removes the push token, signs out at the server, un-registers and leaves only the login screen', async () => {
     await waitRegistered(page);
     const before = registers(user.sipUser).length;
-    await page.getByTestId('main-leave-button').click();
+    await mainScreen(page).signOut();
     await page.getByTestId('login-password').waitFor({ timeout: 15_000 });
 
     const [deleted] = await waitUntil(

@@ -4,20 +4,16 @@
 // the other caller.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
-import {
-  openClientPage,
-  signIn,
-  visible,
-  waitCallScreenClosed,
-  waitRegistered,
-} from '../lib/client.mjs';
-import { audioFlowsBothWays, shownSeconds, timeReaches } from '../lib/call_screen.mjs';
+import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import { visible } from '../lib/client.mjs';
+import { audioFlowsBothWays } from '../lib/call_screen.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { control, issuedSecrets, recordedRequests } from '../lib/emulator_control.mjs';
 import { fromUser, readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -72,15 +68,15 @@ async function stillOneLiveCall(call) {
   const state = await centre.state();
   assert.equal(state.call.id, call.id, 'the console holds the same call');
   assert.equal(state.call.status, 'confirmed');
-  const shown = await shownSeconds(page);
+  const shown = await callScreen(page).seconds();
   assert.notEqual(shown, null, 'the call screen shows the running time');
-  await timeReaches(page, shown + 1, 'the running time counting on');
+  await callScreen(page).timeReaches(shown + 1, 'the running time counting on');
   await audioFlowsBothWays(page, centre);
 }
 
 async function hangUpOnClient() {
-  await visible(page, 'call-hang-up').click();
-  await waitCallScreenClosed(page);
+  await callScreen(page).hangUp();
+  await callScreen(page).closed();
   await centre.waitForState(idle, { message: 'the call ended at the console' });
 }
 
@@ -93,10 +89,7 @@ before(async () => {
   await other.start();
   await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
   await other.waitForState((s) => s.registration === 'registered', { message: '556 up' });
-  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
-  page = await openClientPage(context, web.url);
-  await signIn(page, user);
-  await waitRegistered(page);
+  ({ context, page } = await openSignedInClient(browser, web.url, user));
 });
 
 after(async () => {
@@ -118,17 +111,17 @@ beforeEach(async () => {
     if (!idle(await console.state())) await console.hangUp();
     await console.waitForState(idle, { message: 'no call at the consoles' });
   }
-  await waitCallScreenClosed(page);
+  await callScreen(page).closed();
 });
 
 describe('one call at a time', () => {
   it('turns a second caller away with 486 while the first call goes on with audio', async () => {
     const before = (await centre.state()).calls;
-    await page.getByTestId('main-call-button').click();
+    await mainScreen(page).call();
     const { call } = await centre.waitForState(nextCall(before, 'confirmed'), {
       message: 'the contact centre answered',
     });
-    await timeReaches(page, 1);
+    await callScreen(page).timeReaches(1);
 
     const otherBefore = (await other.state()).calls;
     await other.call(user.sipUser);
@@ -147,21 +140,21 @@ describe('one call at a time', () => {
     const before = (await other.state()).calls;
     await other.call(user.sipUser);
     await other.waitForState(nextCall(before, 'ringing'), { message: '556 calling' });
-    await visible(page, 'call-accept').waitFor({ timeout: 10_000 });
+    await callScreen(page).ringing({ timeout: 10_000 });
     await doublePress(page, 'call-accept');
     const { call } = await other.waitForState(nextCall(before, 'confirmed'), {
       message: 'the call answered',
     });
-    await visible(page, 'call-hang-up').waitFor();
+    await callScreen(page).running();
     await sleep(2000);
     const state = await other.state();
     assert.equal(state.call.id, call.id);
     assert.equal(state.call.status, 'confirmed', 'the answered call is still up');
-    await timeReaches(page, (await shownSeconds(page)) + 1);
+    await callScreen(page).timeReaches((await callScreen(page).seconds()) + 1);
     await audioFlowsBothWays(page, other);
 
-    await visible(page, 'call-hang-up').click();
-    await waitCallScreenClosed(page);
+    await callScreen(page).hangUp();
+    await callScreen(page).closed();
     await other.waitForState(idle, { message: 'the call ended at 556' });
   });
 
@@ -207,7 +200,7 @@ describe('one call at a time', () => {
     t.diagnostic(`call button ready ${Date.now() - reloadedAt} ms after the reload`);
 
     const before = (await centre.state()).calls;
-    await page.getByTestId('main-call-button').click();
+    await mainScreen(page).call();
     const { call } = await centre.waitForState(nextCall(before, 'confirmed'), {
       message: 'the contact centre answered',
     });

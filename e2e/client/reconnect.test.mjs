@@ -5,21 +5,15 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { restartKamailio } from '../../stack/lib/stack.mjs';
-import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
-import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
-import {
-  openClientPage,
-  signIn,
-  TEXTS,
-  visible,
-  waitCallScreenClosed,
-  waitForSip,
-  waitRegistered,
-} from '../lib/client.mjs';
+import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import { audioFlowsBothWays } from '../lib/call_screen.mjs';
+import { TEXTS, visible, waitForSip, waitRegistered } from '../lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
 import { audioStats } from '../lib/page_probes.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -67,14 +61,11 @@ let centre;
 before(async () => {
   web = await serveWebClient(info);
   browser = await launchBrowser(info);
-  context = await newContext(browser, { locale: 'ru-RU', viewport: { width: 390, height: 844 } });
   // The console goes over the plain WebSocket, so that cutting the secure one cuts the client only.
   centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
   await centre.start({ transport: 'ws' });
   await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  page = await openClientPage(context, web.url);
-  await signIn(page, user);
-  await waitRegistered(page);
+  ({ context, page } = await openSignedInClient(browser, web.url, user));
 });
 
 after(async () => {
@@ -138,15 +129,15 @@ async function loseNetwork(ms, during = async () => {}) {
 describe('a 10 s network loss during a call', () => {
   it('brings the audio back both ways, and the console’s hang-up then closes the call screen', async (t) => {
     const before = (await centre.state()).calls;
-    await page.getByTestId('main-call-button').click();
-    await visible(page, 'call-hang-up').waitFor();
+    await mainScreen(page).call();
+    await callScreen(page).running();
     await centre.waitForState(
       (s) => s.call && s.call.id > before && s.call.status === 'confirmed',
       {
         message: 'the contact centre answered',
       },
     );
-    await timeReaches(page, 1);
+    await callScreen(page).timeReaches(1);
     await audioFlowsBothWays(page, centre);
 
     const received = async () => (await audioStats(page)).bytesReceived;
@@ -176,12 +167,15 @@ describe('a 10 s network loss during a call', () => {
         `${flowing - back} ms (at most) after the network came back`,
     );
     assert.equal(await visible(page, 'call-hang-up').count(), 1, 'the call goes on');
-    const shown = await timeReaches(page, 14, 'the running time back, counted on through the loss');
+    const shown = await callScreen(page).timeReaches(
+      14,
+      'the running time back, counted on through the loss',
+    );
     assert.ok(shown >= 14);
 
     const hangUp = Date.now();
     assert.equal(await centre.hangUp(), true);
-    await waitCallScreenClosed(page, { timeoutMs: 10_000 });
+    await callScreen(page).closed({ timeoutMs: 10_000 });
     t.diagnostic(`the console's hang-up closed the call screen in ${Date.now() - hangUp} ms`);
     const ended = await centre.waitForState((s) => s.call?.status === 'ended', {
       message: 'the call over at the console',

@@ -9,18 +9,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
-import {
-  openClientPage,
-  signIn,
-  visible,
-  waitCallScreenClosed,
-  waitRegistered,
-} from '../lib/client.mjs';
+import { openClientPage, signIn, visible, waitRegistered } from '../lib/client.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,7 +77,7 @@ const FLOWS = [
       {
         file: 'call.png',
         reach: async (page) => {
-          await page.getByTestId('main-call-button').click();
+          await mainScreen(page).call();
           await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
           await waitUntil(
             async () =>
@@ -104,8 +99,8 @@ const FLOWS = [
           );
         },
         leave: async (page) => {
-          await visible(page, 'call-hang-up').click();
-          await waitCallScreenClosed(page);
+          await callScreen(page).hangUp();
+          await callScreen(page).closed();
           await centre.waitForState(idle, { message: 'the call over at the console' });
         },
       },
@@ -116,15 +111,15 @@ const FLOWS = [
           await visible(page, 'call-caller-name').waitFor({ timeout: 10_000 });
         },
         leave: async (page) => {
-          await visible(page, 'call-reject').click();
-          await waitCallScreenClosed(page);
+          await callScreen(page).reject();
+          await callScreen(page).closed();
           await centre.waitForState(idle, { message: 'the call over at the console' });
         },
       },
       {
         file: 'reference.png',
         reach: async (page) => {
-          await page.getByTestId('main-info-button').click();
+          await mainScreen(page).openReference();
           await waitUntil(async () => (await visible(page, 'reference-item').count()) === 3, {
             message: 'three reference items',
           });
@@ -166,8 +161,8 @@ const FLOWS = [
           );
         },
         leave: async (page) => {
-          await visible(page, 'call-hang-up').click();
-          await waitCallScreenClosed(page);
+          await callScreen(page).hangUp();
+          await callScreen(page).closed();
           await centre.waitForState(idle, { message: 'the call over at the console' });
         },
       },

@@ -26,9 +26,7 @@ let startUp; // names of the scripts that index.html loads
 before(() => {
   const dir = ensureWebClient(readStackInfo());
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  startUp = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) =>
-    path.basename(m[1]),
-  );
+  startUp = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => path.basename(m[1]));
   assert.ok(startUp.length > 0, 'index.html loads a script');
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   scripts = new Map(

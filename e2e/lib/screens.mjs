@@ -1,0 +1,112 @@
+// One small object per screen of the web client, so that a test reads as what the user does
+// there. Each takes the client's page; the controls are found by their test ids, and call screen
+// controls only where visible (the screens below stay in the page).
+import { callButtonEnabled, mainName, signIn, visible, waitCallScreenClosed } from './client.mjs';
+import { shownSeconds, timeReaches } from './call_screen.mjs';
+
+/**
+ * The login screen.
+ * @param {import('playwright-core').Page} page
+ */
+export function loginScreen(page) {
+  return {
+    emailOrPhone: page.getByTestId('login-email-or-phone'),
+    password: page.getByTestId('login-password'),
+    button: page.getByTestId('login-button'),
+    /** Types the login and the password. */
+    async fill(/** @type {string} */ login, /** @type {string} */ password) {
+      await this.emailOrPhone.fill(login);
+      await this.password.fill(password);
+    },
+    /** Signs in as `user` and waits for the main screen with the user's name. */
+    signIn(/** @type {{ login: string, password: string }} */ user, options = {}) {
+      return signIn(page, user, options);
+    },
+  };
+}
+
+/**
+ * The main screen.
+ * @param {import('playwright-core').Page} page
+ */
+export function mainScreen(page) {
+  return {
+    userName: page.getByTestId('main-user-name'),
+    callButton: page.getByTestId('main-call-button'),
+    infoButton: page.getByTestId('main-info-button'),
+    leaveButton: page.getByTestId('main-leave-button'),
+    /** The text of the name line. */
+    name: () => mainName(page),
+    /** True when the call button can be pressed. */
+    canCall: () => callButtonEnabled(page),
+    /** Taps the call button. */
+    call() {
+      return this.callButton.click();
+    },
+    /** Opens the reference screen. */
+    openReference() {
+      return this.infoButton.click();
+    },
+    /** Taps the sign-out button. */
+    signOut() {
+      return this.leaveButton.click();
+    },
+  };
+}
+
+/**
+ * The call screen.
+ * @param {import('playwright-core').Page} page
+ */
+export function callScreen(page) {
+  return {
+    title: visible(page, 'call-title'),
+    acceptButton: visible(page, 'call-accept'),
+    rejectButton: visible(page, 'call-reject'),
+    hangUpButton: visible(page, 'call-hang-up'),
+    speakerphoneButton: visible(page, 'call-speakerphone'),
+    /** A visible control of the call screen by its test id without the "call-" prefix. */
+    control: (/** @type {string} */ name) => visible(page, `call-${name}`),
+    /** Waits until the screen rings an incoming call (accept and reject shown). */
+    ringing(options = {}) {
+      return this.acceptButton.waitFor(options);
+    },
+    /** Waits until the screen runs a call (hang-up shown). */
+    running(options = {}) {
+      return this.hangUpButton.waitFor(options);
+    },
+    accept() {
+      return this.acceptButton.click();
+    },
+    reject() {
+      return this.rejectButton.click();
+    },
+    hangUp() {
+      return this.hangUpButton.click();
+    },
+    toggleSpeakerphone() {
+      return this.speakerphoneButton.click();
+    },
+    /** The running time in seconds, or null while the title shows something else. */
+    seconds: () => shownSeconds(page),
+    /** Waits until the running time reaches `seconds`; resolves with what it shows. */
+    timeReaches: (/** @type {number} */ seconds, /** @type {string | undefined} */ message) =>
+      timeReaches(page, seconds, message),
+    /** Waits until no call screen is visible any more. */
+    closed: (options = {}) => waitCallScreenClosed(page, options),
+  };
+}
+
+/**
+ * The reference screen.
+ * @param {import('playwright-core').Page} page
+ */
+export function referenceScreen(page) {
+  return {
+    items: visible(page, 'reference-item'),
+    backButton: page.getByRole('button', { name: /back|назад/i }),
+    back() {
+      return this.backButton.click();
+    },
+  };
+}
