@@ -13,13 +13,21 @@ export function loginScreen(page) {
     emailOrPhone: page.getByTestId('login-email-or-phone'),
     password: page.getByTestId('login-password'),
     button: page.getByTestId('login-button'),
-    /** Types the login and the password. */
-    async fill(/** @type {string} */ login, /** @type {string} */ password) {
+    /**
+     * Types the login and the password.
+     * @param {string} login
+     * @param {string} password
+     */
+    async fill(login, password) {
       await this.emailOrPhone.fill(login);
       await this.password.fill(password);
     },
-    /** Signs in as `user` and waits for the main screen with the user's name. */
-    signIn(/** @type {{ login: string, password: string }} */ user, options = {}) {
+    /**
+     * Signs in as `user` and waits for the main screen with the user's name.
+     * @param {{ login: string, password: string }} user
+     * @param {{ timeoutMs?: number }} [options]
+     */
+    signIn(user, options = {}) {
       return signIn(page, user, options);
     },
   };
@@ -65,8 +73,11 @@ export function callScreen(page) {
     rejectButton: visible(page, 'call-reject'),
     hangUpButton: visible(page, 'call-hang-up'),
     speakerphoneButton: visible(page, 'call-speakerphone'),
-    /** A visible control of the call screen by its test id without the "call-" prefix. */
-    control: (/** @type {string} */ name) => visible(page, `call-${name}`),
+    /**
+     * A visible control of the call screen by its test id without the "call-" prefix.
+     * @param {string} name
+     */
+    control: (name) => visible(page, `call-${name}`),
     /** Waits until the screen rings an incoming call (accept and reject shown). */
     ringing(options = {}) {
       return this.acceptButton.waitFor(options);
@@ -89,9 +100,12 @@ export function callScreen(page) {
     },
     /** The running time in seconds, or null while the title shows something else. */
     seconds: () => shownSeconds(page),
-    /** Waits until the running time reaches `seconds`; resolves with what it shows. */
-    timeReaches: (/** @type {number} */ seconds, /** @type {string | undefined} */ message) =>
-      timeReaches(page, seconds, message),
+    /**
+     * Waits until the running time reaches `seconds`; resolves with what it shows.
+     * @param {number} seconds
+     * @param {string} [message]
+     */
+    timeReaches: (seconds, message) => timeReaches(page, seconds, message),
     /** Waits until no call screen is visible any more. */
     closed: (options = {}) => waitCallScreenClosed(page, options),
   };

@@ -13,6 +13,15 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
  * `prepare(context)` runs before the page opens (permissions, init scripts); with
  * `registered: false` the fixture does not wait for the SIP registration.
  * Resolves with the context, the page and one object per screen.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {{ login: string, password: string }} user
+ * @param {{
+ *   locale?: string,
+ *   viewport?: { width: number, height: number },
+ *   prepare?: (context: import('playwright-core').BrowserContext) => Promise<void>,
+ *   registered?: boolean,
+ * }} [options]
  */
 export async function openSignedInClient(
   browser,
