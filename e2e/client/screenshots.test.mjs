@@ -151,7 +151,7 @@ const FLOWS = [
         reach: async (page) => {
           await signIn(page, info.users[0]);
           await waitRegistered(page);
-          await page.getByTestId('main-call-button').click();
+          await mainScreen(page).call();
           await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
           await visible(page, 'call-keypad-button').click();
           await page.getByRole('button', { name: '5', exact: true }).click();
