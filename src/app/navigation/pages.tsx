@@ -1,10 +1,11 @@
 import { settings } from '../../config/settings';
+import { DioHelper } from '../../core/network/dio_helper';
 import { BlocProvider } from '../../core/ui/widgets/bloc_provider';
 import { Locator, Services } from '../../di/injection';
 import { callScreenOpenFlag } from '../call_screen_flag';
 import { LoginBloc } from '../presentation/screens/login/bloc/login_bloc';
 import { LoginScreen } from '../presentation/screens/login/login_screen';
-import { referencePageOptions } from '../presentation/screens/reference/reference_screen';
+import { referencePageOptions } from '../presentation/screens/reference/reference_page_options';
 import { SplashBloc } from '../presentation/screens/splash/bloc/splash_bloc';
 import { SplashScreen } from '../presentation/screens/splash/splash_screen';
 import { useEffect } from 'react';
@@ -17,14 +18,12 @@ import { Page } from './page';
 // Pages that the first screens do not show are fetched in the background, or when first opened,
 // so that start-up evaluates only what the launch and login screens need. The main page, which a
 // signed-in start opens right after the launch screen, is asked for as the pages are
-// registered; the others once the launch screen is drawn.
+// registered; the others, and the HTTP clients' code, once the launch screen is drawn.
 const mainPage = lazyPage(() =>
   import('../presentation/screens/main/main_page').then((module) => module.MainPage),
 );
 const referencePage = lazyPage(() =>
-  import('../presentation/screens/reference/reference_page').then(
-    (module) => module.ReferencePage,
-  ),
+  import('../presentation/screens/reference/reference_page').then((module) => module.ReferencePage),
 );
 const callPage = lazyPage(() =>
   import('../presentation/screens/call/call_page').then((module) => module.CallPage),
@@ -36,7 +35,14 @@ function preload(...pages: LazyPage[]): void {
 }
 
 function SplashPage() {
-  useEffect(() => afterFrame(() => preload(callPage, referencePage)), []);
+  useEffect(
+    () =>
+      afterFrame(() => {
+        preload(callPage, referencePage);
+        void DioHelper.preload();
+      }),
+    [],
+  );
   return (
     <Page>
       <BlocProvider

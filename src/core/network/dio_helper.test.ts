@@ -281,3 +281,59 @@ describe('exchange log', () => {
     expect(maskUrl(url)).toBe(masked);
   });
 });
+
+describe('the clients code, fetched with the first request', () => {
+  // A fresh copy of the clients with a loader that the test controls.
+  function clientsWithLoader() {
+    let helper!: typeof DioHelper;
+    let built!: jest.SpyInstance;
+    let load!: jest.SpyInstance;
+    jest.isolateModules(() => {
+      const real = jest.requireActual<typeof import('./axios_client')>('./axios_client');
+      built = jest.spyOn(real, 'createClient');
+      const loader =
+        jest.requireActual<typeof import('./axios_client_loader')>('./axios_client_loader');
+      load = jest.spyOn(loader, 'loadAxiosClient').mockImplementation(() => Promise.resolve(real));
+      ({ DioHelper: helper } = jest.requireActual<typeof import('./dio_helper')>('./dio_helper'));
+    });
+    return { helper, built, load };
+  }
+
+  it('builds one client for requests that race the first fetch, with its interceptors once', async () => {
+    server.routes.set('/v2/user/info', () => json({ ok: true }));
+    const lines: string[] = [];
+    const { helper, built, load } = clientsWithLoader();
+    const client = helper.getDio(tokens('tok'), { ...options, log: (line) => lines.push(line) });
+    const answers = await Promise.all([
+      client.get('/v2/user/info'),
+      client.get('/v2/user/info'),
+      client.get('/v2/user/info'),
+    ]);
+    await client.get('/v2/user/info');
+    expect(answers.map((answer) => answer.data)).toEqual([
+      { ok: true },
+      { ok: true },
+      { ok: true },
+    ]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(lines.filter((line) => line.startsWith('-->'))).toHaveLength(4);
+    expect(server.requestsTo('/v2/user/info').map((r) => r.headers.authorization)).toEqual(
+      Array(4).fill('Bearer tok'),
+    );
+  });
+
+  it('fails the request whose fetch fails and fetches again for the next one', async () => {
+    server.routes.set('/v2/auth/logout', () => ({ body: '' }));
+    const { helper, load } = clientsWithLoader();
+    load.mockImplementationOnce(() => Promise.reject(new Error('chunk failed')));
+    const client = helper.getAuthDio(options);
+    await expect(client.get('/auth/logout', { responseType: 'text' })).rejects.toThrow(
+      'chunk failed',
+    );
+    expect(server.requestsTo('/v2/auth/logout')).toHaveLength(0);
+    await client.get('/auth/logout', { responseType: 'text' });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(server.requestsTo('/v2/auth/logout')).toHaveLength(1);
+  });
+});

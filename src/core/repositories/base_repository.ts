@@ -1,7 +1,10 @@
-import { isAxiosError } from 'axios';
-
 import { NetworkFailure, RequestFailure, UndefinedFailure } from '../failures';
-import { developmentLog, type HttpResponse, type LogSink } from '../network/dio_helper';
+import {
+  developmentLog,
+  isHttpError,
+  type HttpResponse,
+  type LogSink,
+} from '../network/dio_helper';
 import type { NetworkInfo } from '../network/network_info';
 import { failure, success, type Result } from '../result';
 
@@ -34,7 +37,7 @@ export class BaseRepository {
         ? success(answer.data)
         : failure(new RequestFailure(answer.response.status));
     } catch (error) {
-      if (isAxiosError(error)) {
+      if (isHttpError(error)) {
         this.log?.(error.stack ?? String(error));
         return failure(new RequestFailure(error.response?.status ?? null));
       }

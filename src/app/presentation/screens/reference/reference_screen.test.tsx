@@ -12,7 +12,7 @@ import { NavigatorKeyContext } from '../../../../core/ui/widgets/place';
 import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
 import { ReferencePage } from './reference_page';
-import { referencePageOptions } from './reference_screen';
+import { referencePageOptions } from './reference_page_options';
 import { screenSettled } from '../../../../test/screen_waits';
 
 const Stack = createNativeStackNavigator();
