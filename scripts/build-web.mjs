@@ -57,8 +57,8 @@ export const SERVICE_WORKER_FILE = 'service-worker.js';
 /** Bundles the client's service worker (TypeScript, one minified script) into `outDir`. */
 export function buildServiceWorker(outDir) {
   buildSync({
-    entryPoints: [path.join(root, 'src/platform/service_worker/service_worker.ts')],
-    tsconfig: path.join(root, 'src/platform/service_worker/tsconfig.json'),
+    entryPoints: [path.join(root, 'src/platform/call_alerts/service_worker/service_worker.ts')],
+    tsconfig: path.join(root, 'src/platform/call_alerts/service_worker/tsconfig.json'),
     outfile: path.join(outDir, SERVICE_WORKER_FILE),
     bundle: true,
     format: 'iife',

@@ -55,7 +55,11 @@ const nodeTestSummary = (output) => {
 const steps = [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
   // The service worker against the worker's globals rather than the page's.
-  ['service worker typecheck', bin('tsc'), ['--noEmit', '-p', 'src/platform/service_worker']],
+  [
+    'service worker typecheck',
+    bin('tsc'),
+    ['--noEmit', '-p', 'src/platform/call_alerts/service_worker'],
+  ],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   // The summary reporter prints each failing test in full, and nothing for the passing ones.
   [

@@ -4,7 +4,7 @@ import { startClient, mockStart } from './test/start_up_harness';
 import { cleanup } from '@testing-library/react-native/pure';
 
 import { ROOT_ZONE_NOTICE } from './main';
-import { FakeCrashReporter } from './platform/fakes/crash_reporter_fake';
+import { FakeCrashReporter } from './platform/crash/fakes/crash_reporter_fake';
 
 afterAll(() => cleanup());
 

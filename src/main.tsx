@@ -12,11 +12,11 @@ import {
 } from './core/ui/widgets/framework_error_boundary';
 import { Locator, Services } from './di/injection';
 import { AppLocalizations, resolveLocale } from './localization/app_localizations';
-import { startCallAlerts } from './platform/call_alerts';
-import { scrubText } from './platform/crash_scrubber';
-import { installErrorZone } from './platform/error_zone';
-import { getPreferredLanguages } from './platform/preferred_languages';
-import { initMessagingCore, registerBackgroundHandler } from './platform/push_messaging';
+import { startCallAlerts } from './platform/call_alerts/call_alerts';
+import { scrubText } from './platform/crash/crash_scrubber';
+import { installErrorZone } from './platform/crash/error_zone';
+import { getPreferredLanguages } from './platform/device/preferred_languages';
+import { initMessagingCore, registerBackgroundHandler } from './platform/push/push_messaging';
 
 /** Console notice of an error that reached the root error zone. */
 export const ROOT_ZONE_NOTICE = 'Caught an error in the root error zone';

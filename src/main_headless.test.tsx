@@ -7,8 +7,8 @@ import { cleanup, render } from '@testing-library/react-native/pure';
 
 import { Locator, Services } from './di/injection';
 import { main } from './main';
-import { FakeCrashReporter } from './platform/fakes/crash_reporter_fake';
-import { FakeSystemUi } from './platform/fakes/system_ui_fake';
+import { FakeCrashReporter } from './platform/crash/fakes/crash_reporter_fake';
+import { FakeSystemUi } from './platform/device/fakes/system_ui_fake';
 import { screenSettledAfterFrame } from './test/screen_waits';
 
 afterAll(() => cleanup());

@@ -7,7 +7,7 @@ import { DioHelper } from '../../src/core/network/dio_helper';
 import { NetworkInfoImpl } from '../../src/core/network/network_info';
 import { UserRemoteGateway } from '../../src/data/gateways/remote/user_remote_gateway';
 import { UserRepository } from '../../src/data/gateways/repositories/user_repository';
-import { UrlReachabilityChecker } from '../../src/platform/reachability';
+import { UrlReachabilityChecker } from '../../src/platform/device/reachability';
 
 async function runRequestBench({ origin, probeUrls, token, rounds, warmUp }) {
   const settings = { httpScheme: 'http', apiHost: new URL(origin).host };

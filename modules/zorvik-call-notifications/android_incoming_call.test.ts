@@ -3,7 +3,7 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-import { INCOMING_CALL_ACTIVITY } from '../../src/platform/notifee_call_notifications';
+import { INCOMING_CALL_ACTIVITY } from '../../src/platform/call_alerts/notifee_call_notifications';
 import { INCOMING_CALL_COMPONENT } from './index';
 
 const read = (file: string) => readFileSync(path.join(__dirname, file), 'utf8');

@@ -6,15 +6,15 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 import { parseIsoDateTime } from '../../src/data/gateways/local/preferences_local_gateway';
-import { RINGING_WINDOW_MS } from '../../src/platform/call_announcement';
-import { LAST_CALL_DATE_TIME_KEY } from '../../src/platform/stored_keys';
+import { RINGING_WINDOW_MS } from '../../src/platform/call_alerts/call_announcement';
+import { LAST_CALL_DATE_TIME_KEY } from '../../src/platform/storage/stored_keys';
 
 const moduleSource = readFileSync(path.join(__dirname, 'ios/LastCallKeychain.swift'), 'utf8');
 const storeDir = path.dirname(require.resolve('expo-secure-store/package.json'));
 const storeSource = readFileSync(path.join(storeDir, 'ios/SecureStoreModule.swift'), 'utf8');
 const storeOptions = readFileSync(path.join(storeDir, 'ios/SecureStoreOptions.swift'), 'utf8');
 const clientStore = readFileSync(
-  path.join(__dirname, '../../src/platform/secure_store.ts'),
+  path.join(__dirname, '../../src/platform/storage/secure_store.ts'),
   'utf8',
 );
 

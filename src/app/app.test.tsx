@@ -6,15 +6,15 @@ import { TextInput } from 'react-native';
 import { BlocProvider } from '../core/ui/widgets/bloc_provider';
 import { PreferencesLocalGateway } from '../data/gateways/local/preferences_local_gateway';
 import { Locator, Services } from '../di/injection';
-import { FakeCrashReporter } from '../platform/fakes/crash_reporter_fake';
-import { FakeDialer } from '../platform/fakes/dialer_fake';
-import { FakeIncomingCallUi } from '../platform/fakes/incoming_call_ui_fake';
-import { FakeKeyboardReports } from '../platform/fakes/keyboard_fake';
-import { FakeLifecycleSource } from '../platform/fakes/lifecycle_fake';
-import { FakeKeyValuePreferences } from '../platform/fakes/preferences_store_fake';
-import { FakePushMessaging } from '../platform/fakes/push_messaging_fake';
-import { FakeSecureKeyValueStore } from '../platform/fakes/secure_store_fake';
-import { FakeSystemUi } from '../platform/fakes/system_ui_fake';
+import { FakeCrashReporter } from '../platform/crash/fakes/crash_reporter_fake';
+import { FakeDialer } from '../platform/device/fakes/dialer_fake';
+import { FakeIncomingCallUi } from '../platform/call_alerts/fakes/incoming_call_ui_fake';
+import { FakeKeyboardReports } from '../platform/device/fakes/keyboard_fake';
+import { FakeLifecycleSource } from '../platform/device/fakes/lifecycle_fake';
+import { FakeKeyValuePreferences } from '../platform/storage/fakes/preferences_store_fake';
+import { FakePushMessaging } from '../platform/push/fakes/push_messaging_fake';
+import { FakeSecureKeyValueStore } from '../platform/storage/fakes/secure_store_fake';
+import { FakeSystemUi } from '../platform/device/fakes/system_ui_fake';
 import { PushTokenRegistration } from '../utils/push_token_registration';
 import { App } from './app';
 import { AppBloc } from './bloc/app_bloc';
@@ -26,7 +26,7 @@ import { LoginBloc } from './presentation/screens/login/bloc/login_bloc';
 import { screenSettledAfter } from '../test/screen_waits';
 
 // The device's preferred languages, changeable while the client runs.
-jest.mock('../platform/preferred_languages', () => {
+jest.mock('../platform/device/preferred_languages', () => {
   const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
   let languages: readonly string[] = ['ru-RU'];
   const listeners = new Set<() => void>();
@@ -47,7 +47,7 @@ jest.mock('../platform/preferred_languages', () => {
 });
 const { setPreferredLanguages } = jest.requireMock<{
   setPreferredLanguages: (languages: readonly string[]) => void;
-}>('../platform/preferred_languages');
+}>('../platform/device/preferred_languages');
 
 const secureStore = new FakeSecureKeyValueStore();
 const preferences = new PreferencesLocalGateway(secureStore, new FakeKeyValuePreferences());

@@ -19,7 +19,7 @@ import { CallStatus } from '../domain/enums/call_status';
 import { CallType } from '../domain/enums/call_type';
 import { AppLocalizations, resolveLocale } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_context';
-import { usePreferredLanguages } from '../platform/preferred_languages';
+import { usePreferredLanguages } from '../platform/device/preferred_languages';
 import { AppBloc } from './bloc/app_bloc';
 import { AppEvent } from './bloc/app_event';
 import { callScreenOpenFlag } from './call_screen_flag';

@@ -1,4 +1,4 @@
-import { ANNOUNCED_CALL_WINDOW_MS } from '../platform/announced_call_window';
+import { ANNOUNCED_CALL_WINDOW_MS } from '../platform/call_alerts/announced_call_window';
 import { mayOpenCallScreen, type CallScreenQuestion } from './call_screen_rule';
 
 const NOW = new Date('2024-03-01T10:15:00.000Z');

@@ -1,4 +1,4 @@
-import { isAnnouncementWaiting } from '../platform/announced_call_window';
+import { isAnnouncementWaiting } from '../platform/call_alerts/announced_call_window';
 
 /** What is known when some part of the client would open a call screen. */
 export interface CallScreenQuestion {

@@ -5,8 +5,8 @@ import {
 } from '../data/gateways/local/preferences_local_gateway';
 import { Locator, Services } from '../di/injection';
 import { AppLocalizations } from '../localization/app_localizations';
-import { FakeKeyValuePreferences } from '../platform/fakes/preferences_store_fake';
-import { FakeSecureKeyValueStore } from '../platform/fakes/secure_store_fake';
+import { FakeKeyValuePreferences } from '../platform/storage/fakes/preferences_store_fake';
+import { FakeSecureKeyValueStore } from '../platform/storage/fakes/secure_store_fake';
 import { _navigateToCall } from './app';
 import { callScreenOpenFlag } from './call_screen_flag';
 import { AppNavigator } from './navigation/app_navigator';

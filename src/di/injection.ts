@@ -11,29 +11,41 @@ import { AuthRepository } from '../data/gateways/repositories/auth_repository';
 import { CallRepository } from '../data/gateways/repositories/call_repository';
 import { UserRepository } from '../data/gateways/repositories/user_repository';
 import type { AppLocalizations } from '../localization/app_localizations';
-import { createCrashReporter, type CrashReporter } from '../platform/crash_reporter';
-import { createClipboard, type Clipboard } from '../platform/clipboard';
-import { createDialer, type Dialer } from '../platform/dialer';
-import { createFullScreenCalls, type FullScreenCalls } from '../platform/full_screen_calls';
-import { createHttpFetch } from '../platform/http_fetch';
-import { createIncomingCallUi, type IncomingCallUi } from '../platform/incoming_call_ui';
-import { createKeyboardReports, type KeyboardReports } from '../platform/keyboard';
-import { createLifecycleSource, type LifecycleSource } from '../platform/lifecycle';
+import { createCrashReporter, type CrashReporter } from '../platform/crash/crash_reporter';
+import { createClipboard, type Clipboard } from '../platform/device/clipboard';
+import { createDialer, type Dialer } from '../platform/device/dialer';
+import {
+  createFullScreenCalls,
+  type FullScreenCalls,
+} from '../platform/call_alerts/full_screen_calls';
+import { createHttpFetch } from '../platform/device/http_fetch';
+import {
+  createIncomingCallUi,
+  type IncomingCallUi,
+} from '../platform/call_alerts/incoming_call_ui';
+import { createKeyboardReports, type KeyboardReports } from '../platform/device/keyboard';
+import { createLifecycleSource, type LifecycleSource } from '../platform/device/lifecycle';
 import {
   createMicrophonePermission,
   type MicrophonePermission,
-} from '../platform/microphone_permission';
-import { createKeyFeedback, type KeyFeedback } from '../platform/key_feedback';
-import { createNetworkStatus, type NetworkStatus } from '../platform/network_status';
-import { openKeyValuePreferences, type KeyValuePreferences } from '../platform/preferences_store';
-import { getPushMessaging, type PushMessaging } from '../platform/push_messaging';
-import { getReachabilityChecker, type ReachabilityChecker } from '../platform/reachability';
-import { createRingtonePlayer, type RingtonePlayer } from '../platform/ringtone_player';
-import { createSecureKeyValueStore, type SecureKeyValueStore } from '../platform/secure_store';
-import { createSipUserAgent, type SipUserAgent } from '../platform/sip_user_agent';
-import { createSystemUi, type SystemUi } from '../platform/system_ui';
+} from '../platform/audio/microphone_permission';
+import { createKeyFeedback, type KeyFeedback } from '../platform/audio/key_feedback';
+import { createNetworkStatus, type NetworkStatus } from '../platform/device/network_status';
+import {
+  openKeyValuePreferences,
+  type KeyValuePreferences,
+} from '../platform/storage/preferences_store';
+import { getPushMessaging, type PushMessaging } from '../platform/push/push_messaging';
+import { getReachabilityChecker, type ReachabilityChecker } from '../platform/device/reachability';
+import { createRingtonePlayer, type RingtonePlayer } from '../platform/audio/ringtone_player';
+import {
+  createSecureKeyValueStore,
+  type SecureKeyValueStore,
+} from '../platform/storage/secure_store';
+import { createSipUserAgent, type SipUserAgent } from '../platform/sip/sip_user_agent';
+import { createSystemUi, type SystemUi } from '../platform/device/system_ui';
 import { CallManager } from '../utils/call_manager';
-import { createVibrator, type Vibrator } from '../platform/vibrator';
+import { createVibrator, type Vibrator } from '../platform/audio/vibrator';
 import { PushTokenRegistration } from '../utils/push_token_registration';
 import { SipReconnector } from '../utils/sip_reconnector';
 import { ServiceKey, ServiceRegistry } from './service_registry';

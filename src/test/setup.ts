@@ -1,6 +1,6 @@
 // Jest setup shared by every unit test: native modules that have no JavaScript side under Jest
 // are replaced by inert stand-ins, so that modules importing them can be loaded. Tests drive the
-// client through the fakes in src/platform/fakes/, never through these.
+// client through the fakes in src/platform/<capability>/fakes/, never through these.
 
 jest.mock('react-native-callkeep', () => ({
   __esModule: true,

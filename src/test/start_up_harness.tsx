@@ -6,9 +6,9 @@ import type { ComponentType } from 'react';
 
 import { Locator } from '../di/injection';
 import { main } from '../main';
-import type { ErrorZoneHandler } from '../platform/error_zone_port';
-import { FakeCrashReporter } from '../platform/fakes/crash_reporter_fake';
-import { FakeSystemUi } from '../platform/fakes/system_ui_fake';
+import type { ErrorZoneHandler } from '../platform/crash/error_zone_port';
+import { FakeCrashReporter } from '../platform/crash/fakes/crash_reporter_fake';
+import { FakeSystemUi } from '../platform/device/fakes/system_ui_fake';
 
 /** What the mocked platform hands start-up, and what start-up handed back to it. */
 export const mockStart: {
@@ -30,20 +30,20 @@ jest.mock('expo', () => ({
     mockStart.root = component;
   },
 }));
-jest.mock('../platform/error_zone', () => ({
+jest.mock('../platform/crash/error_zone', () => ({
   installErrorZone: (handler: ErrorZoneHandler) => {
     mockStart.zoneHandler = handler;
   },
 }));
-jest.mock('../platform/crash_reporter', () => ({
+jest.mock('../platform/crash/crash_reporter', () => ({
   createCrashReporter: () => mockStart.createCrashReporter(),
 }));
-jest.mock('../platform/system_ui', () => ({
+jest.mock('../platform/device/system_ui', () => ({
   createSystemUi: () => mockStart.createSystemUi(),
 }));
-jest.mock('../platform/secure_store', () => {
+jest.mock('../platform/storage/secure_store', () => {
   const { FakeSecureKeyValueStore: Store } = jest.requireActual(
-    '../platform/fakes/secure_store_fake',
+    '../platform/storage/fakes/secure_store_fake',
   );
   return { createSecureKeyValueStore: () => new Store() };
 });

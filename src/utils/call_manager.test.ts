@@ -1,7 +1,7 @@
 import { CallConfigEntity } from '../domain/entities/call_config_entity';
 import { UserEntity } from '../domain/entities/user_entity';
-import { FakeSipUserAgent, type FakeSipCall } from '../platform/fakes/sip_user_agent_fake';
-import type { SipCall } from '../platform/sip_user_agent_port';
+import { FakeSipUserAgent, type FakeSipCall } from '../platform/sip/fakes/sip_user_agent_fake';
+import type { SipCall } from '../platform/sip/sip_user_agent_port';
 import {
   CALL_TARGET,
   CallManager,

@@ -18,7 +18,7 @@ import type {
   SipUserAgent,
   SipUserAgentListener,
   SipUserAgentSettings,
-} from '../platform/sip_user_agent_port';
+} from '../platform/sip/sip_user_agent_port';
 
 /** The contact centre's SIP user part: every outgoing call goes there. */
 export const CALL_TARGET = '555';

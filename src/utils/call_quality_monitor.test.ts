@@ -1,6 +1,6 @@
 import { FakeCallClock } from '../app/presentation/screens/call/bloc/call_clock_fake';
 import { CALL_QUALITY_SETTINGS } from '../config/settings';
-import type { SipCallStatistics } from '../platform/sip_user_agent_port';
+import type { SipCallStatistics } from '../platform/sip/sip_user_agent_port';
 import { CallQualityMonitor, isPoor } from './call_quality_monitor';
 
 /** A connection's figures moving on: 100 packets each way per reading, with the given losses. */

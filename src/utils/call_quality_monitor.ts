@@ -1,5 +1,5 @@
 import type { CallQualitySettings } from '../config/settings';
-import type { SipCallStatistics } from '../platform/sip_user_agent_port';
+import type { SipCallStatistics } from '../platform/sip/sip_user_agent_port';
 
 /** The periodic timer the monitor reads on; the call screen's clock fits. */
 export interface QualityClock {

@@ -1,6 +1,6 @@
 import { FakeCallClock } from '../app/presentation/screens/call/bloc/call_clock_fake';
 import { CallConfigEntity } from '../domain/entities/call_config_entity';
-import { FakeSipUserAgent, type FakeSipCall } from '../platform/fakes/sip_user_agent_fake';
+import { FakeSipUserAgent, type FakeSipCall } from '../platform/sip/fakes/sip_user_agent_fake';
 import { CallManager } from './call_manager';
 import { MEDIA_LOSS_LIMIT_MS, REFRESH_RETRY_MS, SIGNALLING_LOSS_LIMIT_MS } from './call_recovery';
 

@@ -5,7 +5,7 @@ import type {
   SipRegistrationState,
   SipTransportState,
   SipUserAgent,
-} from '../platform/sip_user_agent_port';
+} from '../platform/sip/sip_user_agent_port';
 import { systemOneShotClock, type CancelTimer, type OneShotClock } from './one_shot_clock';
 
 /**

@@ -1,8 +1,8 @@
 import { FakeCallClock } from '../app/presentation/screens/call/bloc/call_clock_fake';
 import { CallConfigEntity } from '../domain/entities/call_config_entity';
-import { FakeLifecycleSource } from '../platform/fakes/lifecycle_fake';
-import { FakeNetworkStatus } from '../platform/fakes/network_status_fake';
-import { FakeSipUserAgent } from '../platform/fakes/sip_user_agent_fake';
+import { FakeLifecycleSource } from '../platform/device/fakes/lifecycle_fake';
+import { FakeNetworkStatus } from '../platform/device/fakes/network_status_fake';
+import { FakeSipUserAgent } from '../platform/sip/fakes/sip_user_agent_fake';
 import { CallManager } from './call_manager';
 import {
   CONNECT_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 import type { BroadcastStream } from '../core/broadcast';
-import type { LifecycleSource } from '../platform/lifecycle_port';
-import type { NetworkStatus } from '../platform/network_status_port';
-import type { SipTransportState } from '../platform/sip_user_agent_port';
+import type { LifecycleSource } from '../platform/device/lifecycle_port';
+import type { NetworkStatus } from '../platform/device/network_status_port';
+import type { SipTransportState } from '../platform/sip/sip_user_agent_port';
 import { systemOneShotClock, type CancelTimer, type OneShotClock } from './one_shot_clock';
 
 /** What the reconnector drives: the call manager's connection to the SIP server. */

@@ -1,8 +1,8 @@
 // Test page for the browser's SIP user agent: the call manager over the web implementation,
 // driven from the test through window.sipPage, with what the page did recorded for checks.
 import { CallConfigEntity } from '../../../src/domain/entities/call_config_entity';
-import { FakeSipUserAgent } from '../../../src/platform/fakes/sip_user_agent_fake';
-import { createSipUserAgent, preloadSipStack } from '../../../src/platform/sip_user_agent.web';
+import { FakeSipUserAgent } from '../../../src/platform/sip/fakes/sip_user_agent_fake';
+import { createSipUserAgent, preloadSipStack } from '../../../src/platform/sip/sip_user_agent.web';
 import { CallManager } from '../../../src/utils/call_manager';
 
 interface Entry {

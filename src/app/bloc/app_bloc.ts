@@ -1,5 +1,5 @@
 import { Bloc } from '../../core/bloc/bloc';
-import type { LifecycleState } from '../../platform/lifecycle';
+import type { LifecycleState } from '../../platform/device/lifecycle';
 import { AppEvent, AppInit, AppLifecycleStateChanged } from './app_event';
 import { AppState } from './app_state';
 

@@ -1,5 +1,5 @@
 import { Value } from '../../core/bloc/value';
-import type { LifecycleState } from '../../platform/lifecycle';
+import type { LifecycleState } from '../../platform/device/lifecycle';
 
 /** Events of the application-level logic. */
 export abstract class AppEvent extends Value {

@@ -1,4 +1,4 @@
-import type { OverlayStyle } from '../../platform/system_ui';
+import type { OverlayStyle } from '../../platform/device/system_ui';
 
 let main: OverlayStyle | undefined;
 let call: OverlayStyle | undefined;

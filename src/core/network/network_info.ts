@@ -1,4 +1,4 @@
-import type { ReachabilityChecker } from '../../platform/reachability';
+import type { ReachabilityChecker } from '../../platform/device/reachability';
 
 /** Answers whether the device can reach the Internet. */
 export abstract class NetworkInfo {

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 
-import { FakeReachabilityChecker } from '../../platform/fakes/reachability_fake';
+import { FakeReachabilityChecker } from '../../platform/device/fakes/reachability_fake';
 import { NetworkFailure, RequestFailure, UndefinedFailure } from '../failures';
 import type { HttpResponse } from '../network/dio_helper';
 import { NetworkInfoImpl, type NetworkInfo } from '../network/network_info';

@@ -11,7 +11,7 @@ import type { Result } from '../../../core/result';
 import { CallConfigEntity } from '../../../domain/entities/call_config_entity';
 import { TokenEntity } from '../../../domain/entities/token_entity';
 import { UserEntity } from '../../../domain/entities/user_entity';
-import { FakeReachabilityChecker } from '../../../platform/fakes/reachability_fake';
+import { FakeReachabilityChecker } from '../../../platform/device/fakes/reachability_fake';
 import { AuthRemoteGateway } from '../remote/auth_remote_gateway';
 import { UserRemoteGateway } from '../remote/user_remote_gateway';
 import { AuthRepository } from './auth_repository';

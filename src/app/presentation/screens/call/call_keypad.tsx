@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppLocalizations } from '../../../../localization/app_localizations';
-import type { DtmfTone } from '../../../../platform/sip_user_agent_port';
+import type { DtmfTone } from '../../../../platform/sip/sip_user_agent_port';
 import { AppColors } from '../../../resources/app_themes';
 
 /** The keys in the keypad's rows, as on a telephone. */

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
 import { Locator, Services } from '../../../../di/injection';
-import { preloadSipStack } from '../../../../platform/sip_user_agent';
+import { preloadSipStack } from '../../../../platform/sip/sip_user_agent';
 import { callScreenOpenFlag } from '../../../call_screen_flag';
 import { Page } from '../../../navigation/page';
 import { MainBloc } from './bloc/main_bloc';

@@ -12,11 +12,11 @@ import { CallConfigEntity } from '../../../../domain/entities/call_config_entity
 import { UserEntity } from '../../../../domain/entities/user_entity';
 import { AppLocalizations } from '../../../../localization/app_localizations';
 import { LocalizationProvider } from '../../../../localization/localization_context';
-import { FakeClipboard } from '../../../../platform/fakes/clipboard_fake';
-import { FakeMicrophonePermission } from '../../../../platform/fakes/microphone_permission_fake';
-import { FakePushMessaging } from '../../../../platform/fakes/push_messaging_fake';
-import { FakeSipUserAgent } from '../../../../platform/fakes/sip_user_agent_fake';
-import { FakeSystemUi } from '../../../../platform/fakes/system_ui_fake';
+import { FakeClipboard } from '../../../../platform/device/fakes/clipboard_fake';
+import { FakeMicrophonePermission } from '../../../../platform/audio/fakes/microphone_permission_fake';
+import { FakePushMessaging } from '../../../../platform/push/fakes/push_messaging_fake';
+import { FakeSipUserAgent } from '../../../../platform/sip/fakes/sip_user_agent_fake';
+import { FakeSystemUi } from '../../../../platform/device/fakes/system_ui_fake';
 import { CallManager } from '../../../../utils/call_manager';
 import { PushTokenRegistration } from '../../../../utils/push_token_registration';
 import { AppNavigator } from '../../../navigation/app_navigator';

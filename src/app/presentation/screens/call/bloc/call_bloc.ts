@@ -3,17 +3,17 @@ import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
 import type { BroadcastStream, Unsubscribe } from '../../../../../core/broadcast';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
-import type { IncomingCallUi } from '../../../../../platform/incoming_call_ui_port';
-import type { KeyFeedback } from '../../../../../platform/key_feedback_port';
-import type { RingtonePlayer } from '../../../../../platform/ringtone_player_port';
+import type { IncomingCallUi } from '../../../../../platform/call_alerts/incoming_call_ui_port';
+import type { KeyFeedback } from '../../../../../platform/audio/key_feedback_port';
+import type { RingtonePlayer } from '../../../../../platform/audio/ringtone_player_port';
 import type {
   CallEventKind,
   DtmfTone,
   SipCall,
   SipCallEvent,
   SipCallStatistics,
-} from '../../../../../platform/sip_user_agent_port';
-import type { Vibrator } from '../../../../../platform/vibrator_port';
+} from '../../../../../platform/sip/sip_user_agent_port';
+import type { Vibrator } from '../../../../../platform/audio/vibrator_port';
 import type { CallRecoveryChange } from '../../../../../utils/call_recovery';
 import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
 import type { CallScreenOpenFlag } from '../../../../call_screen_flag';

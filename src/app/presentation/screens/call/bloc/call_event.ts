@@ -1,6 +1,6 @@
 import { Value } from '../../../../../core/bloc/value';
 import type { CallRecoveryState } from '../../../../../utils/call_recovery';
-import type { DtmfTone } from '../../../../../platform/sip_user_agent_port';
+import type { DtmfTone } from '../../../../../platform/sip/sip_user_agent_port';
 
 /** Events of the call screen's logic. */
 export abstract class CallEvent extends Value {

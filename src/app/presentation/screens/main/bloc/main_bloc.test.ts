@@ -7,16 +7,16 @@ import { CallConfigEntity } from '../../../../../domain/entities/call_config_ent
 import { UserEntity } from '../../../../../domain/entities/user_entity';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
-import { FakeClipboard } from '../../../../../platform/fakes/clipboard_fake';
-import { FakeLifecycleSource } from '../../../../../platform/fakes/lifecycle_fake';
-import { FakeMicrophonePermission } from '../../../../../platform/fakes/microphone_permission_fake';
-import { FakePushMessaging } from '../../../../../platform/fakes/push_messaging_fake';
+import { FakeClipboard } from '../../../../../platform/device/fakes/clipboard_fake';
+import { FakeLifecycleSource } from '../../../../../platform/device/fakes/lifecycle_fake';
+import { FakeMicrophonePermission } from '../../../../../platform/audio/fakes/microphone_permission_fake';
+import { FakePushMessaging } from '../../../../../platform/push/fakes/push_messaging_fake';
 import {
   FakeSipUserAgent,
   type FakeSipCall,
-} from '../../../../../platform/fakes/sip_user_agent_fake';
-import type { MicrophonePermissionState } from '../../../../../platform/microphone_permission_port';
-import type { SipCall } from '../../../../../platform/sip_user_agent_port';
+} from '../../../../../platform/sip/fakes/sip_user_agent_fake';
+import type { MicrophonePermissionState } from '../../../../../platform/audio/microphone_permission_port';
+import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
 import { CallManager } from '../../../../../utils/call_manager';
 import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
 import { NavigateAction } from '../../../../navigation/navigate_action';
