@@ -34,7 +34,7 @@ import { median } from './median.mjs';
 const ANSWER_TARGET_MS = 150;
 const CONNECTING_DOTS = '[data-testid="call-connecting-dots"]';
 const CALL_NOTIFICATION_TAG = 'zorvik-call-announcement';
-const BACKGROUND_SERVICES = ['pushMessaging', 'notifications'];
+const BACKGROUND_SERVICES = /** @type {const} */ (['pushMessaging', 'notifications']);
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const list = (values) => values.map((ms) => ms.toFixed(0)).join(' ');

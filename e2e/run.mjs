@@ -15,11 +15,11 @@ import { fileURLToPath } from 'node:url';
 import { interfaces, isIsolated, isolatedCommand } from '../stack/lib/netns.mjs';
 import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
+import { E2E_OUT_DIR } from './lib/out_dir.mjs';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
-// ZORVIK_E2E_OUT lets runs in parallel keep their scratch files apart.
-const OUT_DIR = process.env.ZORVIK_E2E_OUT ?? path.join(E2E_DIR, '.out');
+const OUT_DIR = E2E_OUT_DIR;
 const ISOLATED_ENV = 'ZORVIK_E2E_ISOLATED';
 
 function log(line) {

@@ -159,7 +159,10 @@ export function recordExport(outDir, stamp) {
   writeFileSync(stampFile(outDir), stamp);
 }
 
-/** Like {@link buildWeb}, but keeps a build whose sources and settings have not changed. */
+/**
+ * Like {@link buildWeb}, but keeps a build whose sources and settings have not changed.
+ * @param {{ outDir: string, env?: Record<string, string> }} options
+ */
 export function buildWebIfStale({ outDir, env = {} }) {
   // Taken before the export, so that a change made while it runs makes the next one run again.
   const stamp = buildStamp(env);

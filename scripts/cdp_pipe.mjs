@@ -23,8 +23,8 @@ export const PIPE_STDIO = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'];
  * @returns {CdpConnection}
  */
 export function connectPipe(child) {
-  const output = child.stdio[3];
-  const input = child.stdio[4];
+  const output = /** @type {import('node:stream').Writable} */ (child.stdio[3]);
+  const input = /** @type {import('node:stream').Readable} */ (child.stdio[4]);
   let nextId = 1;
   const pending = new Map();
   /** @type {Map<string, Set<(params: any) => void>>} "sessionId event" -> handlers */

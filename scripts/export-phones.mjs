@@ -11,7 +11,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs `expo export` for both phone platforms into `outDir`; returns the folder. */
+/**
+ * Runs `expo export` for both phone platforms into `outDir`; returns the folder.
+ * @param {{ outDir?: string, quick?: boolean, quiet?: boolean }} [options]
+ */
 export function exportPhoneBundles({
   outDir,
   quick = false,

@@ -51,6 +51,11 @@ function signalChildren(signal) {
  * Collects the output of a started child, line by line, until it ends; resolves with its exit
  * code and output. The child counts as one of ours meanwhile, so that stopping stops it.
  */
+/**
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {(line: string) => void} [onLine]
+ * @returns {Promise<{ code: number | null, output: string[] }>}
+ */
 function collectOutput(child, onLine = () => {}) {
   children.add(child);
   return new Promise((resolve) => {
@@ -76,7 +81,12 @@ function collectOutput(child, onLine = () => {}) {
   });
 }
 
-/** Runs a command with its output collected; resolves with its exit code and output. */
+/**
+ * Runs a command with its output collected; resolves with its exit code and output.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ env?: NodeJS.ProcessEnv, onLine?: (line: string) => void }} [options]
+ */
 function run(command, args, { env = process.env, onLine } = {}) {
   const child = spawn(command, args, {
     cwd: root,
@@ -295,6 +305,7 @@ if (!stopping) {
 
 if (!stopping && server && withBrowser) {
   const step = beginStep('Opening the demo browser (Chromium that receives call announcements)');
+  /** @type {ReturnType<typeof collectOutput> | null} */
   let chromiumEnded = null;
   const spawnChild = (command, args, stdio) => {
     const child = spawn(command, args, { cwd: root, stdio, detached: true });

@@ -52,6 +52,7 @@ const nodeTestSummary = (output) => {
   return `${dots.replaceAll('X', '').length} tests and suites passed`;
 };
 
+/** @type {[string, string, string[], ((output: string) => string)?, Record<string, string>?][]} */
 const steps = [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
   // The service worker against the worker's globals rather than the page's.
@@ -60,6 +61,8 @@ const steps = [
     bin('tsc'),
     ['--noEmit', '-p', 'src/platform/call_alerts/service_worker'],
   ],
+  // The tooling scripts (.mjs) against their JSDoc types.
+  ['tooling typecheck', bin('tsc'), ['-p', 'tsconfig.tools.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   // The summary reporter prints each failing test in full, and nothing for the passing ones.
   [

@@ -190,6 +190,11 @@ async function clickNotification(action) {
  * Accepts the call in its notification; the page among `pages` whose window the worker asked
  * to focus is brought to the front, as the browser would. Resolves with that page.
  */
+/**
+ * @param {import('playwright-core').Page[]} [pages]
+ * @param {string} [action]
+ * @param {(page: import('playwright-core').Page) => Promise<void>} [beforeFront]
+ */
 async function acceptInNotification(
   pages = [page],
   action = 'accept',
@@ -453,7 +458,10 @@ describe('a call announced while the client is visible but not focused', () => {
 describe('a call while the client is in the foreground', () => {
   beforeEach(() => bringToFront(page));
 
-  for (const [outcome, finish] of [
+  for (const [
+    outcome,
+    finish,
+  ] of /** @type {[string, (callsBefore: number) => Promise<void>][]} */ ([
     [
       'accepted, it runs until the client hangs up',
       async (callsBefore) => {
@@ -471,7 +479,7 @@ describe('a call while the client is in the foreground', () => {
         assert.equal(failed.call.statusCode, 480);
       },
     ],
-  ]) {
+  ])) {
     it(`rings with accept and reject, a push meanwhile changes nothing; ${outcome}`, async () => {
       assert.deepEqual(await windowsSeenByWorker(), [
         { visibilityState: 'visible', focused: true },
@@ -513,7 +521,10 @@ describe('a call announced while the client is in the background', () => {
     assert.deepEqual(await windowsSeenByWorker(), [{ visibilityState: 'hidden', focused: false }]);
   });
 
-  for (const [outcome, finish] of [
+  for (const [
+    outcome,
+    finish,
+  ] of /** @type {[string, (callsBefore: number) => Promise<void>][]} */ ([
     [
       'accepted, it runs',
       async (callsBefore) => {
@@ -530,7 +541,7 @@ describe('a call announced while the client is in the background', () => {
         assert.equal(failed.call.statusCode, 480);
       },
     ],
-  ]) {
+  ])) {
     it(`brought forward without accept shows the main screen; the call then rings there, ${outcome}`, async () => {
       const sentAt = Date.now();
       await announce();
@@ -600,10 +611,10 @@ describe('a call announced while the client is in the background', () => {
     await nothingOpens('an expired call opens nothing');
   });
 
-  for (const [how, leave] of [
+  for (const [how, leave] of /** @type {[string, () => Promise<unknown>][]} */ ([
     ['its hang-up button', () => visible(page, 'call-hang-up').click()],
     ['back', () => page.goBack()],
-  ]) {
+  ])) {
     it(`keeps connecting while the call does not come, until ${how} leaves and removes the moment`, async () => {
       const sentAt = Date.now();
       await announce();

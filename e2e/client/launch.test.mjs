@@ -24,6 +24,8 @@ after(async () => {
  * The rectangle in which the page actually paints the launch picture (its background layer's
  * box, size and position rules, and the picture's natural size), and which element is on top at
  * the window's corners and centre.
+ * @param {Element} root
+ * @returns {any}
  */
 function measurePicture(root) {
   const layer = [root, ...root.querySelectorAll('*')].find((element) =>

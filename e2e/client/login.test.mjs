@@ -139,11 +139,11 @@ describe('sign-in', () => {
     await closeContext(context);
   });
 
-  for (const [name, fault] of [
+  for (const [name, fault] of /** @type {[string, object][]} */ ([
     ['a 500 answer', { status: 500, body: { message: 'internal' } }],
     ['a 502 answer', { status: 502, body: 'Bad Gateway' }],
     ['a 307 redirect (not followed)', { status: 307, redirect: '/v2/auth/login' }],
-  ]) {
+  ])) {
     it(`says the service cannot be reached after ${name} to the sign-in`, async () => {
       await control('POST', 'faults', {
         method: 'POST',

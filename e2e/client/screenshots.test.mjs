@@ -7,7 +7,6 @@ import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
 import { openClientPage, signIn, visible, waitRegistered } from '../lib/client.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
@@ -16,12 +15,10 @@ import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
 import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const info = readStackInfo();
-const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SHOTS_DIR =
-  process.env.ZORVIK_SCREENSHOTS_DIR ??
-  path.join(process.env.ZORVIK_E2E_OUT ?? path.join(E2E_DIR, '.out'), 'screenshots');
+const SHOTS_DIR = process.env.ZORVIK_SCREENSHOTS_DIR ?? e2eOut('screenshots');
 const PHONE = { width: 390, height: 844 };
 const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
 const SCALE = 2;
@@ -48,7 +45,7 @@ async function reachLaunch(page) {
   await page.getByTestId('splash-background').waitFor();
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid="splash-background"] img')].every(
-      (image) => image.complete && image.naturalWidth > 0,
+      (/** @type {HTMLImageElement} */ image) => image.complete && image.naturalWidth > 0,
     ),
   );
 }

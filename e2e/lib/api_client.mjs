@@ -3,6 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 
+/**
+ * @param {any} info
+ * @param {string} method
+ * @param {string} pathAndQuery
+ * @param {{ headers?: Record<string, string>, body?: string | Buffer }} [options]
+ */
 function request(info, method, pathAndQuery, { headers = {}, body } = {}) {
   const url = new URL(pathAndQuery, info.apiOrigin);
   return new Promise((resolve, reject) => {

@@ -20,17 +20,24 @@ export function launchBrowser(info, { args = [], answerMediaPrompts = true } = {
   });
 }
 
-/** A new browser context with the microphone granted and its console collected in `consoleLines`. */
+/**
+ * A new browser context with the microphone granted and its console collected in `consoleLines`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options]
+ * @returns {Promise<import('playwright-core').BrowserContext & { consoleLines: string[] }>}
+ */
 export async function newContext(browser, options = {}) {
   const context = await browser.newContext({ permissions: ['microphone'], ...options });
-  context.consoleLines = collectConsole(context);
-  return context;
+  return Object.assign(context, { consoleLines: collectConsole(context) });
 }
 
 /**
  * Opens the contact-centre console in its own context as `user` (a consultant,
  * or a customer when `password` is given) without registering; returns a
  * handle whose methods run the page's scripted interface.
+ * @param {import('playwright-core').Browser} browser
+ * @param {any} info
+ * @param {{ user?: string, password?: string, autoAnswer?: boolean, [option: string]: unknown }} [options]
  */
 export async function openConsolePage(
   browser,

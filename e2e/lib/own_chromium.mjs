@@ -101,7 +101,11 @@ export async function launchOwnChromium(info, { args = [] } = {}) {
     await browser.close().catch(() => {});
     child.kill('SIGTERM');
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      // The profile can only be removed once nothing writes to it any more.
+      await exited;
+    }
     await relay.close();
     await rm(profileDir, { recursive: true, force: true });
   };

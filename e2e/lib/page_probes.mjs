@@ -13,7 +13,7 @@ export async function installPageProbes(context) {
     const firstLine = (data) => (typeof data === 'string' ? data.split('\r\n', 1)[0] : '');
     const NativeWebSocket = window.WebSocket;
     class ProbedWebSocket extends NativeWebSocket {
-      constructor(...args) {
+      constructor(/** @type {ConstructorParameters<typeof WebSocket>} */ ...args) {
         super(...args);
         this.addEventListener('message', (event) => {
           const line = firstLine(event.data);

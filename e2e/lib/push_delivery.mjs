@@ -55,7 +55,7 @@ function originOf(url) {
 /**
  * A DevTools session on a page target, as a push channel uses it.
  * @typedef {object} PageSession
- * @property {(method: string, params?: object) => Promise<any>} send
+ * @property {(method: any, params?: object) => Promise<any>} send
  * @property {(event: string, handler: (params: any) => void) => void} on
  * @property {(handler: () => void) => void} onGone  called once when the page or session ends
  * @property {() => Promise<void>} close  detaches, and closes a page opened for the session
@@ -76,7 +76,7 @@ export function contextSessions(context, givenPage) {
     const session = await context.newCDPSession(page);
     return {
       send: (method, params) => session.send(method, params),
-      on: (event, handler) => session.on(event, handler),
+      on: (event, handler) => session.on(/** @type {any} */ (event), handler),
       onGone: (handler) => page.once('close', handler),
       async close() {
         await session.detach().catch(() => {});
@@ -228,6 +228,10 @@ export async function openPushChannelOn(openSession) {
       check();
     });
 
+  /**
+   * @param {string} origin
+   * @param {{ scope?: string, timeoutMs?: number }} [options]
+   */
   const waitForRegistration = async (origin, { scope, timeoutMs = DEFAULT_TIMEOUT_MS } = {}) => {
     await ensureSession();
     let sessionError = null;

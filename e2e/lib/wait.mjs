@@ -6,6 +6,10 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * Calls `check` until it returns a value other than undefined/false/null and
  * resolves with that value; rejects with `message` (and the last value seen)
  * after timeoutMs.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {{ timeoutMs?: number, intervalMs?: number, message?: string }} [options]
+ * @returns {Promise<Awaited<T>>}
  */
 export async function waitUntil(
   check,

@@ -1,15 +1,10 @@
 // The exported web client for end-to-end tests: built against the running stack's REST API on
 // loopback, rebuilt only when its sources or settings changed, and served with route fallback.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildWebIfStale } from '../../scripts/build-web.mjs';
 import { serveStatic } from './static_server.mjs';
+import { e2eOut } from './out_dir.mjs';
 
-const OUT_DIR = path.join(
-  process.env.ZORVIK_E2E_OUT ??
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
-  'web',
-);
+const OUT_DIR = e2eOut('web');
 
 /**
  * Build-time settings that point the client at the stack of `info`, over TLS as in production:

@@ -2,8 +2,6 @@
 // devices through the REST emulator, the relay brings it to a service worker in the customer's
 // browser, and after the chosen delay the console's call rings at the customer's SIP client.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { signedInDevice } from '../lib/api_client.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
@@ -12,14 +10,11 @@ import { startPushRelay } from '../lib/push_delivery.mjs';
 import { openPushTestSite, receivedPushes, servePushTestSite } from '../lib/push_test_site.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const info = readStackInfo();
 const [customer, customerWithoutDevice] = info.users;
-const OUT_DIR = path.join(
-  process.env.ZORVIK_E2E_OUT ??
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
-  'announce_site',
-);
+const OUT_DIR = e2eOut('announce_site');
 
 let browser;
 let site;

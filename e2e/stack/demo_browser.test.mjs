@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { findsMicrophone, startDemoBrowser } from '../../scripts/demo_browser.mjs';
 import { signedInDevice } from '../lib/api_client.mjs';
@@ -14,14 +13,11 @@ import { control } from '../lib/emulator_control.mjs';
 import { servePushTestSite } from '../lib/push_test_site.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const info = readStackInfo();
 const customer = info.users[0];
-const OUT_DIR = path.join(
-  process.env.ZORVIK_E2E_OUT ??
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
-  'demo_site',
-);
+const OUT_DIR = e2eOut('demo_site');
 
 let site;
 let demo;
@@ -151,13 +147,18 @@ describe('findsMicrophone', () => {
         .map((name, i) => `${i}\t${name}\tmodule-alsa-card.c\ts16le 2ch\tSUSPENDED`)
         .join('\n'),
     });
-  for (const [what, devices, listSources, found] of [
+  for (const [
+    what,
+    devices,
+    listSources,
+    found,
+  ] of /** @type {[string, string[], () => any, boolean][]} */ ([
     ['an ALSA capture device', ['controlC0', 'pcmC0D0c', 'pcmC0D0p'], noServer, true],
     ['playback devices only, no sound server', ['controlC0', 'pcmC0D0p'], noServer, false],
     ['no sound devices, a server with only monitors', [], sources('out.monitor'), false],
     ['a server with a real source', [], sources('out.monitor', 'alsa_input.usb-mic'), true],
     ['a server that fails', [], () => ({ status: 1, stdout: '' }), false],
-  ]) {
+  ])) {
     it(`${found ? 'finds' : 'finds no'} microphone with ${what}`, () => {
       const soundDir = mkdtempSync(path.join(os.tmpdir(), 'zorvik-snd-'));
       try {

@@ -6,10 +6,10 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const OUT_DIR = process.env.ZORVIK_E2E_OUT ?? path.join(PROJECT_DIR, 'e2e', '.out');
-const RUN_DIR = path.join(OUT_DIR, 'lifecycle-stack');
+const RUN_DIR = e2eOut('lifecycle-stack');
 // Ports of a second stack beside the one the other tests use.
 const PORTS = [
   '--api-http-port',

@@ -2,7 +2,6 @@
 // a page of the site open, and the relay that hands the REST emulator's call announcements to it.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { signedInDevice } from '../lib/api_client.mjs';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
@@ -11,13 +10,10 @@ import { deliverPush, openPushChannel, startPushRelay } from '../lib/push_delive
 import { openPushTestSite, receivedPushes, servePushTestSite } from '../lib/push_test_site.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const info = readStackInfo();
-const OUT_DIR = path.join(
-  process.env.ZORVIK_E2E_OUT ??
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
-  'push_site',
-);
+const OUT_DIR = e2eOut('push_site');
 
 let browser;
 let site;
@@ -55,7 +51,7 @@ afterEach(async () => {
 });
 
 describe('delivering a push message through the DevTools protocol', () => {
-  for (const [what, pagesLeft] of [
+  for (const [what, pagesLeft] of /** @type {[string, () => Promise<void>][]} */ ([
     ['with a page of the site open', async () => {}],
     [
       'with only about:blank open',
@@ -77,7 +73,7 @@ describe('delivering a push message through the DevTools protocol', () => {
         for (const page of context.pages()) await page.close();
       },
     ],
-  ]) {
+  ])) {
     it(`runs the worker's push handler with the data ${what}`, async () => {
       await pagesLeft();
       const pagesBefore = context.pages().length;
@@ -168,7 +164,7 @@ describe('delivering a push message through the DevTools protocol', () => {
   it('refuses an origin without a worker, naming the registrations it saw', async () => {
     await assert.rejects(
       deliverPush(context, otherSite.url, 'nobody', { timeoutMs: 500 }),
-      (error) =>
+      (/** @type {Error} */ error) =>
         error.message.includes(`no activated service worker for ${otherSite.url}`) &&
         error.message.includes(`${site.url}/`),
     );

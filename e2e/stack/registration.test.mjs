@@ -63,6 +63,7 @@ describe('a customer registering with the right password', () => {
     );
   });
 
+  /** @type {[string, RegExp][]} */
   const headerCases = [
     ['an Expires header of 60', /^Expires:\s*60\s*$/im],
     ['an expires parameter of 60 on the Contact', /^(Contact|m):.*;expires=60\b/im],

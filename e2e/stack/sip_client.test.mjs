@@ -2,8 +2,6 @@
 // stack: registration, calls with the contact centre both ways, the ICE gathering policy with a
 // live and with an unreachable STUN server, a restart and a stop.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { setStunRelayMode, stunRelayState } from '../../stack/lib/stun_relay.mjs';
 import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
@@ -12,15 +10,12 @@ import { serveSipPage } from '../lib/sip_page.mjs';
 import { fromUser, headerOf, readCapture, waitForCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const info = readStackInfo();
 const customer = info.users[0];
 const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
-const OUT_DIR = path.join(
-  process.env.ZORVIK_E2E_OUT ??
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '.out'),
-  'sip_page',
-);
+const OUT_DIR = e2eOut('sip_page');
 
 let browser;
 let server;
@@ -172,6 +167,7 @@ describe('the browser SIP user agent', () => {
     ]);
   });
 
+  /** @type {[string, RegExp][]} */
   const registerHeaders = [
     ['an Expires header of 60', /^Expires:\s*60\s*$/im],
     ['an expires parameter of 60 on the Contact', /^(Contact|m):.*;expires=60\b/im],

@@ -12,10 +12,10 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DEFAULTS } from '../../stack/lib/settings.mjs';
 import { waitUntil } from '../lib/wait.mjs';
+import { e2eOut } from '../lib/out_dir.mjs';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const OUT_DIR = process.env.ZORVIK_E2E_OUT ?? path.join(PROJECT_DIR, 'e2e', '.out');
-const WORK_DIR = path.join(OUT_DIR, 'start-command');
+const WORK_DIR = e2eOut('start-command');
 const WEB_PORT = 8081;
 // Every TCP port that `npm start` opens: the stack's and the web client's.
 const TCP_PORTS = [
@@ -204,7 +204,7 @@ async function silentRegistry({ ping = false } = {}) {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   cleanups.push(
     () =>
       new Promise((resolve) => {
@@ -212,7 +212,7 @@ async function silentRegistry({ ping = false } = {}) {
         server.close(() => resolve());
       }),
   );
-  return `http://127.0.0.1:${server.address().port}/`;
+  return `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`;
 }
 
 function jobEnv(mark, extra = {}) {

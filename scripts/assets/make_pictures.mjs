@@ -327,6 +327,7 @@ function callBackground() {
   return c;
 }
 
+/** @type {[string, () => Canvas, boolean][]} */
 const pictures = [
   ['splash_background.png', splashBackground, false],
   ['header.png', header, false],

@@ -132,6 +132,7 @@ describe('sign-in', () => {
 });
 
 describe('token-guarded routes', () => {
+  /** @type {[string, (token: string) => Promise<Response>][]} */
   const routes = [
     ['logout', (t) => fetch(`${base}/v2/auth/logout`, { headers: bearer(t) })],
     ['user info', (t) => fetch(`${base}/v2/user/info`, { headers: bearer(t) })],
@@ -481,14 +482,14 @@ describe('push emulation', () => {
   });
 
   describe('announcing a call', () => {
-    for (const [what, body, status, text] of [
+    for (const [what, body, status, text] of /** @type {[string, object, number, RegExp][]} */ ([
       ['an unknown SIP user', { sipUser: '9999' }, 404, /unknown customer "9999"/],
       ['an unknown login', { login: 'nobody@example.test' }, 404, /unknown customer/],
       ['neither login nor SIP user', { caller: '555' }, 400, /exactly one of/],
       ['both login and SIP user', { login: 'bob@example.test', sipUser: '2008' }, 400, /one of/],
       ['a caller that is no text', { sipUser: '2008', caller: 555 }, 400, /"caller"/],
       ['a customer without a saved token', { sipUser: '2008' }, 409, /no saved push token/],
-    ]) {
+    ])) {
       it(`answers ${status} for ${what}`, async () => {
         const res = await post('/__control/announce', body);
         assert.equal(res.status, status);

@@ -46,7 +46,7 @@ export function isLoopbackOrigin(origin) {
  * @property {import('./users.mjs').UsersFixture} users
  * @property {string} [sipDomain]        "sip_server" of the call configuration; fixture's by default
  * @property {string[]} [corsOrigins]    origins allowed besides loopback ones
- * @property {(handler: Function, options: object) => import('node:http').Server} [serverFactory]
+ * @property {(handler: import('node:http').RequestListener, options: object) => import('node:http').Server} [serverFactory]
  * @property {number} [recordLimit]
  */
 
@@ -125,7 +125,7 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
       method: request.method,
       url,
       path,
-      query: { ...request.query },
+      query: { .../** @type {object} */ (request.query) },
       headers,
       contentType: request.headers['content-type'] ?? null,
       bodyKind: 'none',

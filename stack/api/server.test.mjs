@@ -137,14 +137,18 @@ describe('control routes answer requests addressed to loopback only', () => {
     app.post('/__control/added-later', async () => ({ ok: true }));
     try {
       for (const [method, url] of changing) {
-        for (const [contentType, payload, status] of [
+        for (const [
+          contentType,
+          payload,
+          status,
+        ] of /** @type {[string | undefined, string | undefined, number][]} */ ([
           [undefined, undefined, 415],
           ['application/x-www-form-urlencoded', 'a=1', 415],
           ['text/plain', '{}', 415],
           ['multipart/form-data; boundary=x', '--x--', 415],
           ['application/json', 'not json', 400],
           ['application/json', '', 400],
-        ]) {
+        ])) {
           const res = await app.inject({
             method,
             url,

@@ -39,7 +39,10 @@ export class RequestRecord {
     return recorded;
   }
 
-  /** Entries matching an optional exact path and method. */
+  /**
+   * Entries matching an optional exact path and method.
+   * @param {{ path?: string, method?: string }} [filter]
+   */
   list({ path, method } = {}) {
     return this.#entries.filter(
       (e) =>

@@ -23,6 +23,7 @@ export function httpStatus(url, timeoutMs = 1500) {
  * Opens a WebSocket handshake with subprotocol "sip" and resolves once the
  * server answers 101 and agrees on "sip". With `ca`, the TLS certificate is
  * verified against it and TLS 1.2 or later is required.
+ * @param {{ host: string, port: number, path: string, secure: boolean, ca?: string | Buffer, timeoutMs?: number }} options
  */
 export function sipWebSocketHandshake({ host, port, path, secure, ca, timeoutMs = 2000 }) {
   return new Promise((resolve, reject) => {

@@ -102,6 +102,7 @@ const HOST_NAME = /^[A-Za-z0-9]([A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 
 /** Merges options over the defaults and validates every value that reaches a command or a file. */
 export function resolveSettings(options = {}) {
+  /** @type {Record<string, any>} */
   const s = {
     ...DEFAULTS,
     ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),

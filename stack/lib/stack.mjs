@@ -353,7 +353,7 @@ async function startLocked(s, files, options, began) {
  */
 export async function stopRecordedStack(
   runDir = resolveSettings().runDir,
-  { graceMs = 5000, hurry = () => false } = {},
+  { graceMs = 5000, hurry = () => /** @type {boolean} */ (false) } = {},
 ) {
   const files = stackFiles(runDir);
   const state = readJsonSync(files.state);
@@ -433,6 +433,7 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
     const u = new URL(info.sipWebSocket);
     const stun = info.stunUrl.replace(/^stun:/, '').split(':');
     const sipUri = info.sipUri.replace(/^sip:/, '').split(':');
+    /** @type {[string, () => Promise<unknown>][]} */
     const checks = [
       [
         'api',

@@ -125,12 +125,12 @@ export async function startStunRelay({
   });
   await new Promise((resolve, reject) => {
     control.once('error', reject);
-    control.listen(controlPort, host, resolve);
+    control.listen(controlPort, host, () => resolve());
   });
 
   return {
-    port: front.address().port,
-    controlUrl: `http://${host}:${control.address().port}`,
+    port: /** @type {import('node:net').AddressInfo} */ (front.address()).port,
+    controlUrl: `http://${host}:${/** @type {import('node:net').AddressInfo} */ (control.address()).port}`,
     mode: () => mode,
     setMode,
     counts: () => ({ ...counts }),
