@@ -18,7 +18,7 @@ import {
   type HttpClientOptions,
   type HttpTransport,
   type LogSink,
-} from './dio_helper';
+} from './http_client_options';
 import { isFormData, maskBody, maskHeaders, maskParams, maskUrl } from './http_log_masking';
 
 // The axios side of the HTTP clients, fetched and evaluated with the first request.
