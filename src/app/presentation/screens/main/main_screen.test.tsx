@@ -25,6 +25,7 @@ import { NavigateType } from '../../../navigation/navigation_type';
 import { AppStyles } from '../../../resources/app_styles';
 import { AppColors } from '../../../resources/app_themes';
 import { contrastRatio } from '../../../resources/contrast';
+import { createCallScreenFlag } from '../../../call_screen_flag';
 import { MainBloc } from './bloc/main_bloc';
 import { LEAVE_LOADER_WIDTH, MainScreen, userName } from './main_screen';
 import { mainTexts } from './main_texts';
@@ -64,7 +65,7 @@ async function renderScreen(options: Options = {}) {
     },
     callManager: new CallManager(agent),
     pushMessaging: new FakePushMessaging('push-device'),
-    callScreenFlag: { isSet: false },
+    callScreenFlag: createCallScreenFlag(),
     microphonePermission: new FakeMicrophonePermission(),
     clipboard,
     pushTokenRegistration: new PushTokenRegistration(),

@@ -18,6 +18,7 @@ import {
 import type { MicrophonePermissionState } from '../../../../../platform/audio/microphone_permission_port';
 import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
 import { CallManager } from '../../../../../utils/call_manager';
+import { createCallScreenFlag } from '../../../../call_screen_flag';
 import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
@@ -55,7 +56,7 @@ function setUp(options: Options = {}) {
   const calls: string[] = [];
   const agent = new FakeSipUserAgent();
   const callManager = new CallManager(agent);
-  const flag = { isSet: false };
+  const flag = createCallScreenFlag();
   const push = new FakePushMessaging(
     options.devicePushToken === undefined ? 'push-device' : options.devicePushToken,
   );
@@ -301,6 +302,28 @@ describe('MainBloc started calls', () => {
       reportStartedCall(env.callManager, direction);
       await queuedWorkDone(5);
       expect(env.states).toHaveLength(before);
+    },
+  );
+
+  it.each<[string, number, (env: Awaited<ReturnType<typeof ready>>, call: FakeSipCall) => void]>([
+    ['still rings when that screen has gone', 1, () => undefined],
+    ['was given up by its caller before', 0, (_, call) => call.remoteCancels()],
+    ['came before the main screen closed', 0, (env) => void env.bloc.close()],
+  ])(
+    'an incoming call that came while the last call screen was closing and %s: %i call screens',
+    async (_, screens, meanwhile) => {
+      const env = await ready();
+      env.flag.set();
+      const call = env.agent.incomingCall();
+      await queuedWorkDone(5);
+      expect(env.actions()).toEqual([]);
+      meanwhile(env, call);
+      await queuedWorkDone(5);
+      env.flag.clear();
+      env.flag.set();
+      env.flag.clear();
+      await queuedWorkDone(5);
+      expect(env.actions()).toEqual(Array.from({ length: screens }, () => toIncomingCall()));
     },
   );
 

@@ -12,8 +12,12 @@ import type { LifecycleSource } from '../../../../../platform/device/lifecycle_p
 import type { MicrophonePermission } from '../../../../../platform/audio/microphone_permission_port';
 import type { NotificationPermissionOptions } from '../../../../../platform/push/push_messaging_port';
 import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
-import type { CallManager, CallStateChange } from '../../../../../utils/call_manager';
-import type { CallScreenFlag } from '../../../../call_screen_flag';
+import {
+  isLiveCall,
+  type CallManager,
+  type CallStateChange,
+} from '../../../../../utils/call_manager';
+import type { WatchedCallScreenFlag } from '../../../../call_screen_flag';
 import { mayOpenCallScreen } from '../../../../call_screen_rule';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { NavigateType } from '../../../../navigation/navigation_type';
@@ -75,6 +79,7 @@ export type MainCallManager = Pick<
   | 'startedCallsStream'
   | 'callStateStream'
   | 'hasCall'
+  | 'currentCall'
   | 'isRegistered'
   | 'isConnecting'
   | 'waitUntilRegistered'
@@ -101,7 +106,7 @@ export interface MainBlocDependencies {
   readonly preferences: MainPreferences;
   readonly callManager: MainCallManager;
   readonly pushMessaging: MainPushMessaging;
-  readonly callScreenFlag: CallScreenFlag;
+  readonly callScreenFlag: WatchedCallScreenFlag;
   readonly microphonePermission: MicrophonePermission;
   readonly clipboard: Clipboard;
   readonly pushTokenRegistration: PendingPushRegistration;
@@ -172,6 +177,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private startedCallsSubscription: Unsubscribe | null = null;
   private callStateSubscription: Unsubscribe | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
+  /** Waits for a closing call screen to go, for a call that rang while it was still there. */
+  private screenClosedSubscription: Unsubscribe | null = null;
   /** A profile request is under way. */
   private loadingUser = false;
 
@@ -241,9 +248,27 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   private _callStarted(call: SipCall | null): void {
     const direction = directionOf(call);
-    if (!mayOpenCallScreen({ screenOpen: this.deps.callScreenFlag.isSet })) return;
+    if (!mayOpenCallScreen({ screenOpen: this.deps.callScreenFlag.isSet })) {
+      if (direction === 'INCOMING' && call !== null) this._ringOnceScreenCloses(call);
+      return;
+    }
     if (direction === 'OUTGOING') this.add(MainEvent.outgoingCallStarted());
     if (direction === 'INCOMING') this.add(MainEvent.incomingCallStarted());
+  }
+
+  /**
+   * A call can only come in while the screen of the previous one is still closing (that call
+   * is over, or this one would have been refused): it rings once that screen has gone, if it
+   * is still waiting for an answer then.
+   */
+  private _ringOnceScreenCloses(call: SipCall): void {
+    this.screenClosedSubscription?.();
+    this.screenClosedSubscription = this.deps.callScreenFlag.onCleared(() => {
+      this.screenClosedSubscription?.();
+      this.screenClosedSubscription = null;
+      if (this.isClosed || !isLiveCall(call) || this.deps.callManager.currentCall !== call) return;
+      this._callStarted(call);
+    });
   }
 
   private _callStateChanged(change: CallStateChange | null): void {
@@ -466,6 +491,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.callStateSubscription = null;
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    this.screenClosedSubscription?.();
+    this.screenClosedSubscription = null;
     this.deps.callManager.stop();
   }
 }
