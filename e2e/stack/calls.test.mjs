@@ -107,12 +107,16 @@ describe('a customer calling the contact centre', () => {
     const ended = await centre.waitForState(callIs('ended'), { message: 'centre ended' });
     assert.equal(ended.call.originator, 'remote');
     await caller.waitForState(callIs('ended'), { message: 'caller ended' });
-    const byes = await waitForCapture(
-      info,
-      (r) => r.method === 'BYE' && r.callId === invite.callId,
-      { message: 'BYE' },
+    // Kamailio writes its capture a little after the fact: wait for the BYE in and out.
+    await waitUntil(
+      () => {
+        const byes = readCapture(info).filter(
+          (r) => r.method === 'BYE' && r.callId === invite.callId,
+        );
+        return byes.some((r) => r.tag === 'rcv') && byes.some((r) => r.tag === 'snd');
+      },
+      { timeoutMs: 10_000, message: 'the BYE received and relayed' },
     );
-    assert.deepEqual(new Set(byes.map((r) => r.tag)), new Set(['rcv', 'snd']));
   });
 
   it('logs the keys the caller presses, in the media or by INFO, and the voice menu answers them', async () => {
