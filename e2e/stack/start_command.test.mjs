@@ -4,7 +4,14 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { rm } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -53,19 +60,36 @@ function processesOf(mark) {
   return found;
 }
 
+/** The inode of the network namespace of process `pid` (`self` for this one). */
+function netNamespaceOf(pid) {
+  return readlinkSync(`/proc/${pid}/ns/net`);
+}
+
 /**
  * A network namespace of its own with only `lo`, so that the stack can take its usual ports
- * beside the one the other tests use; it lasts as long as its holder process.
+ * beside the one the other tests use; it lasts as long as its holder process. Resolves once the
+ * holder stands in it with `lo` up: right after the spawn, /proc/<pid>/ns/net is still this
+ * process's namespace, and entering it then would share this one's ports.
  */
-function loopbackNamespace() {
+async function loopbackNamespace() {
   const holder = spawn(
     'unshare',
-    ['--net', '--', 'sh', '-c', 'ip link set lo up && exec sleep 3600'],
-    {
-      stdio: 'ignore',
-    },
+    ['--net', '--', 'sh', '-c', 'ip link set lo up && echo ready && exec sleep 3600'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   cleanups.push(() => holder.kill('SIGKILL'));
+  await new Promise((resolve, reject) => {
+    let said = '';
+    holder.stdout.on('data', (chunk) => {
+      said += chunk;
+      if (said.includes('ready\n')) resolve(undefined);
+    });
+    holder.once('exit', (code, signal) =>
+      reject(new Error(`the namespace's holder ended first (${code ?? signal})`)),
+    );
+  });
+  holder.stdout.destroy();
+  assert.notEqual(netNamespaceOf(holder.pid), netNamespaceOf('self'), 'a namespace of its own');
   const enter = [`--net=/proc/${holder.pid}/ns/net`, '--'];
   return {
     /** Starts `command` inside, leading a process group of its own, as a terminal's job. */
@@ -270,7 +294,7 @@ describe('npm start', { concurrency: false }, () => {
       const name = step.replaceAll(' ', '-');
       const runDir = path.join(WORK_DIR, name, 'stack');
       await rm(path.join(WORK_DIR, name), { recursive: true, force: true });
-      const namespace = loopbackNamespace();
+      const namespace = await loopbackNamespace();
       const mark = randomUUID();
       const job = namespace.spawnJob('npm', ['start'], {
         cwd: PROJECT_DIR,
