@@ -17,7 +17,16 @@ const logicFiles = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'stack/.run/*', 'e2e/.out/*', 'bench/.out/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'stack/.run/*',
+      'e2e/.out/*',
+      'bench/.out/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+    ],
   },
   {
     files: logicFiles,
@@ -28,7 +37,15 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', '@react-navigation/*', 'expo-*'],
+              group: [
+                'react',
+                'react/*',
+                'react-native',
+                'react-native/*',
+                'react-native-*',
+                '@react-navigation/*',
+                'expo-*',
+              ],
               message: 'Logic components stay free of React and React Native.',
             },
           ],

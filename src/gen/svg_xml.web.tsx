@@ -14,7 +14,14 @@ export interface SvgXmlProps {
  * Draws an SVG document given as XML text. Browsers draw SVG themselves, so the web build shows
  * it as an image of a data address and needs no SVG renderer at start-up.
  */
-export function SvgXml({ xml, width, height, testID, accessible, 'aria-hidden': ariaHidden }: SvgXmlProps) {
+export function SvgXml({
+  xml,
+  width,
+  height,
+  testID,
+  accessible,
+  'aria-hidden': ariaHidden,
+}: SvgXmlProps) {
   return (
     <Image
       source={{ uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}` }}

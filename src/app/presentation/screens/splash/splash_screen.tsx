@@ -1,7 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Locator } from '../../../../di/injection';
-import { BaseBlocListener, type ScreenListener } from '../../../../core/ui/widgets/base_bloc_listener';
+import {
+  BaseBlocListener,
+  type ScreenListener,
+} from '../../../../core/ui/widgets/base_bloc_listener';
 import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
 import { RegisterLocalization } from '../../../../core/bloc/bloc_action';
 import { Assets } from '../../../../gen/assets.gen';
