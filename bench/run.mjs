@@ -17,8 +17,10 @@
 //  - call controls against the local stack (bench/call_controls.mjs): keypad press -> telephone
 //    event on the wire against the console sending the key, and the CPU of the call-quality
 //    monitor's statistics reading against a call with the reading stubbed out.
-// `npm run bench -- requests start-up phone-bundles calls call-controls reconnect` runs only the
-// named groups.
+//  - the spread of the reconnection schedule (bench/retry_spread.mjs): 10 000 simulated clients
+//    through a server outage, peak attempts per 100 ms and time back, before and after.
+// `npm run bench -- requests start-up phone-bundles calls call-controls reconnect retry-spread`
+// runs only the named groups.
 // Everything runs in a network namespace of its own that has only `lo`.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -36,6 +38,7 @@ import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
 import { benchCallControls } from './call_controls.mjs';
 import { benchCalls } from './calls.mjs';
 import { benchReconnect } from './reconnect.mjs';
+import { benchRetrySpread } from './retry_spread.mjs';
 import { median } from './median.mjs';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -324,6 +327,7 @@ async function main() {
   if (wanted('calls')) await benchCalls();
   if (wanted('call-controls')) await benchCallControls();
   if (wanted('reconnect')) await benchReconnect();
+  if (wanted('retry-spread')) await benchRetrySpread();
 }
 
 if (process.env[ISOLATED] !== '1') {

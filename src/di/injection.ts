@@ -47,7 +47,7 @@ import { createSystemUi, type SystemUi } from '../platform/device/system_ui';
 import { CallManager } from '../utils/call_manager';
 import { createVibrator, type Vibrator } from '../platform/audio/vibrator';
 import { PushTokenRegistration } from '../utils/push_token_registration';
-import { SipReconnector } from '../utils/sip_reconnector';
+import { isCallInSetup, SipReconnector } from '../utils/sip_reconnector';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
 /** The registry's keys, one per long-lived service, in registration order. */
@@ -184,12 +184,14 @@ export const Locator = {
     injection.register(Services.dialer, createDialer());
     injection.register(Services.lifecycle, createLifecycleSource());
     injection.register(Services.networkStatus, createNetworkStatus());
+    const callManager = injection.get(Services.callManager);
     injection.register(
       Services.sipReconnector,
       new SipReconnector(
-        injection.get(Services.callManager),
+        callManager,
         injection.get(Services.networkStatus),
         injection.get(Services.lifecycle),
+        { callInSetup: () => isCallInSetup(callManager.currentCall) },
       ),
     );
     injection.register(Services.keyboardReports, createKeyboardReports());

@@ -1,7 +1,11 @@
 import type { BroadcastStream } from '../core/broadcast';
 import type { LifecycleSource } from '../platform/device/lifecycle_port';
 import type { NetworkStatus } from '../platform/device/network_status_port';
-import type { SipTransportState } from '../platform/sip/sip_user_agent_port';
+import type {
+  CallEventKind,
+  SipCall,
+  SipTransportState,
+} from '../platform/sip/sip_user_agent_port';
 import { systemOneShotClock, type CancelTimer, type OneShotClock } from './one_shot_clock';
 
 /** What the reconnector drives: the call manager's connection to the SIP server. */
@@ -9,8 +13,43 @@ export interface ReconnectTarget {
   /** True between the manager's start and stop. */
   readonly isStarted: boolean;
   readonly transportStateStream: BroadcastStream<SipTransportState | null>;
+  /** Every call event; the reconnector only looks at when they happen. */
+  readonly callStateStream: BroadcastStream<unknown>;
   connectNow(): void;
   renewConnection(): void;
+}
+
+/**
+ * Whether a call is ringing or being put through right now. Its INVITE transaction lives on the
+ * current connection: replacing that connection loses the transaction, and with it the answer.
+ */
+export type CallSetupQuery = () => boolean;
+
+/** The events after which a call is still on its way to being established. */
+const SETUP_EVENTS: ReadonlySet<CallEventKind | null> = new Set<CallEventKind | null>([
+  'callInitiated',
+  'connecting',
+  'progress',
+  'stream',
+  // An answered incoming call waits for the caller's ACK on the same transaction.
+  'accepted',
+]);
+
+/** True while `call` rings or is being put through: it exists and is not yet confirmed. */
+export function isCallInSetup(call: SipCall | null): boolean {
+  return call !== null && SETUP_EVENTS.has(call.latestEventKind);
+}
+
+/** Turns one delay of the schedule into the delay actually waited. */
+export type RetrySpread = (delayMs: number) => number;
+
+/** Options of {@link SipReconnector}; the defaults are the production ones. */
+export interface SipReconnectorOptions {
+  readonly clock?: OneShotClock;
+  /** Spreads each delay of the schedule; {@link spreadRetryDelay} over `Math.random` by default. */
+  readonly spread?: RetrySpread;
+  /** Whether a call is being set up; none ever is by default. */
+  readonly callInSetup?: CallSetupQuery;
 }
 
 /**
@@ -22,33 +61,57 @@ export const RETRY_DELAYS_MS: readonly number[] = [0, 250, 500, 750];
 export const SHORT_RETRY_ATTEMPTS = 80;
 /** The delay between attempts once the server has been away for a while. */
 export const LONG_RETRY_MS = 5_000;
+/** The first attempt, due at once, is spread over this many milliseconds. */
+export const FIRST_RETRY_SPREAD_MS = 250;
+
+/**
+ * The delay waited for the step `delayMs` of the schedule, drawn with `random` (uniform in
+ * [0, 1)): uniformly within half a step either side of it, so that clients that lost the server
+ * together do not come back in the same instant while each one still asks as often on average.
+ * The first attempt (a step of 0) is drawn within {@link FIRST_RETRY_SPREAD_MS}.
+ */
+export function spreadRetryDelay(delayMs: number, random: () => number = Math.random): number {
+  const r = Math.min(Math.max(random(), 0), 1);
+  if (delayMs <= 0) return Math.floor(r * FIRST_RETRY_SPREAD_MS);
+  return Math.floor(delayMs / 2 + r * delayMs);
+}
 /** An attempt that has not connected by then is dropped for a new one (a lost SYN, a stuck TLS). */
 export const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
- * Keeps the SIP connection up: after a drop it retries on its own schedule, and it connects at
- * once when the network comes back or changes (the old connection may be dead without knowing
- * it) and when the client returns to the foreground. While the platform says there is no
- * network, it does not retry.
+ * Keeps the SIP connection up: after a drop it retries on its own schedule, each delay spread a
+ * little, and it connects at once when the network comes back or changes (the old connection may
+ * be dead without knowing it) and when the client returns to the foreground. While the platform
+ * says there is no network, it does not retry. A connection that works is not replaced while a
+ * call is being set up: the renewal waits until that call is established or over.
  */
 export class SipReconnector {
   private transport: SipTransportState | null = null;
   private offline = false;
   private attempts = 0;
+  /** A renewal held back while a call was being set up. */
+  private renewalOwed = false;
   private cancelRetry: CancelTimer | null = null;
   private cancelWatchdog: CancelTimer | null = null;
   private readonly stops: (() => void)[];
+  private readonly clock: OneShotClock;
+  private readonly spread: RetrySpread;
+  private readonly callInSetup: CallSetupQuery;
 
   constructor(
     private readonly target: ReconnectTarget,
     network: NetworkStatus,
     lifecycle: LifecycleSource,
-    private readonly clock: OneShotClock = systemOneShotClock,
+    options: SipReconnectorOptions = {},
   ) {
+    this.clock = options.clock ?? systemOneShotClock;
+    this.spread = options.spread ?? ((delayMs) => spreadRetryDelay(delayMs));
+    this.callInSetup = options.callInSetup ?? (() => false);
     this.stops = [
       target.transportStateStream.listen((state) => {
         if (state !== null) this.onTransport(state);
       }),
+      target.callStateStream.listen(() => this.payOwedRenewal()),
       network.subscribe((change) => {
         if (change === 'offline') this.onOffline();
         else this.onNetworkBack();
@@ -69,6 +132,7 @@ export class SipReconnector {
   private onTransport(state: SipTransportState): void {
     this.transport = state;
     this.clearWatchdog();
+    if (state !== 'connected') this.renewalOwed = false;
     if (state === 'connected') {
       this.clearRetry();
       this.attempts = 0;
@@ -96,7 +160,18 @@ export class SipReconnector {
     this.offline = false;
     if (!this.target.isStarted) return;
     this.restartSchedule();
+    if (this.transport === 'connected' && this.callInSetup()) {
+      this.renewalOwed = true;
+      return;
+    }
+    this.renewalOwed = false;
     this.target.renewConnection();
+  }
+
+  private payOwedRenewal(): void {
+    if (!this.renewalOwed || this.callInSetup()) return;
+    this.renewalOwed = false;
+    if (this.target.isStarted && this.transport === 'connected') this.target.renewConnection();
   }
 
   private onForeground(): void {
@@ -118,7 +193,7 @@ export class SipReconnector {
         ? LONG_RETRY_MS
         : (RETRY_DELAYS_MS[Math.min(this.attempts, RETRY_DELAYS_MS.length - 1)] ?? 0);
     this.attempts += 1;
-    this.cancelRetry = this.clock.after(delay, () => {
+    this.cancelRetry = this.clock.after(this.spread(delay), () => {
       this.cancelRetry = null;
       if (this.target.isStarted && this.transport === 'disconnected') this.target.connectNow();
     });
