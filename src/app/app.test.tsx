@@ -8,6 +8,7 @@ import { PreferencesLocalGateway } from '../data/gateways/local/preferences_loca
 import { Locator, Services } from '../di/injection';
 import { FakeCrashReporter } from '../platform/crash/fakes/crash_reporter_fake';
 import { FakeDialer } from '../platform/device/fakes/dialer_fake';
+import { FakeAnnouncedCallClaims } from '../platform/call_alerts/fakes/announced_call_claims_fake';
 import { FakeIncomingCallUi } from '../platform/call_alerts/fakes/incoming_call_ui_fake';
 import { FakeKeyboardReports } from '../platform/device/fakes/keyboard_fake';
 import { FakeLifecycleSource } from '../platform/device/fakes/lifecycle_fake';
@@ -66,6 +67,7 @@ beforeAll(() => {
   injection.register(Services.dialer, new FakeDialer());
   injection.register(Services.pushTokenRegistration, new PushTokenRegistration());
   injection.register(Services.lifecycle, lifecycle);
+  injection.register(Services.announcedCallClaims, new FakeAnnouncedCallClaims());
   injection.register(Services.keyboardReports, keyboard);
   registerPages();
 });
@@ -102,11 +104,18 @@ describe('App', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('opens the incoming-call screen on return for a call announced moments ago', async () => {
+  it('opens the incoming-call screen on return for a call announced moments ago, signed in only', async () => {
     await secureStore.write('locale', new Date(Date.now() - 5000).toISOString());
     const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
     await act(async () => lifecycle.emit('resumed'));
     await screenSettledAfter(20);
+    expect(navigate).not.toHaveBeenCalled();
+
+    await secureStore.write('token', 'token-1');
+    await act(async () => lifecycle.emit('paused'));
+    await act(async () => lifecycle.emit('resumed'));
+    await screenSettledAfter(20);
+    await secureStore.remove('token');
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate.mock.calls[0]![0]).toBeInstanceOf(NavigateToCall);
     expect(String(navigate.mock.calls[0]![0])).toBe(

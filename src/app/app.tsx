@@ -19,6 +19,7 @@ import { CallStatus } from '../domain/enums/call_status';
 import { CallType } from '../domain/enums/call_type';
 import { AppLocalizations, resolveLocale } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_context';
+import type { AnnouncedCallClaims } from '../platform/call_alerts/announced_call_claims';
 import { usePreferredLanguages } from '../platform/device/preferred_languages';
 import { AppBloc } from './bloc/app_bloc';
 import { AppEvent } from './bloc/app_event';
@@ -85,20 +86,36 @@ function LocalizedFrame({
   return <LocalizationProvider localizations={localizations}>{children}</LocalizationProvider>;
 }
 
+/** What the return-to-foreground check reads from the settings store. */
+export type WaitingCallPreferences = Pick<
+  PreferencesLocalGateway,
+  'getToken' | 'getLastCallDateTime'
+>;
+
 /**
- * Opens the incoming-call screen when a call was announced moments ago and none is open.
- * `strings` are the screens' current strings, absent until the first ones are loaded: before
- * that no screen exists, and the launch flow looks at the announcement itself.
+ * Opens the incoming-call screen when a call was announced moments ago, the user is signed in,
+ * no call screen is open and no other window of the client has taken that call; this window
+ * then takes it. `strings` are the screens' current strings, absent until the first ones are
+ * loaded: before that no screen exists, and the launch flow looks at the announcement itself.
  */
 export async function _navigateToCall(
-  preferences: PreferencesLocalGateway,
+  preferences: WaitingCallPreferences,
   navigatorKey: NavigatorKey,
   strings: () => AppLocalizations | null,
+  claims: AnnouncedCallClaims,
 ): Promise<void> {
-  const announcement = { at: await preferences.getLastCallDateTime(), now: new Date() };
+  const [token, at] = await Promise.all([
+    preferences.getToken(),
+    preferences.getLastCallDateTime(),
+  ]);
+  // Signed out, the login screen shows: an announcement accepted now has no call to wait for.
+  if (token === null) return;
+  const announcement = { at, now: new Date() };
   if (!mayOpenCallScreen({ screenOpen: callScreenOpenFlag.isSet, announcement })) return;
+  if (at === null || claims.isClaimed(at)) return;
   const localization = strings();
   if (localization === null || !navigatorKey.isReady()) return;
+  claims.claim(at);
   await AppNavigator.navigate(
     NavigateAction.navigateToCall(NavigateType.push, CallStatus.expected, CallType.incoming, false),
     { navigator: navigatorKey, routeKey: null, localization },
@@ -130,7 +147,12 @@ export function App({ preferences, localizations }: AppProps) {
     const stopLifecycle = Locator.get(Services.lifecycle).subscribe((state) => {
       appBloc.add(AppEvent.appLifecycleStateChanged(state));
       if (state === 'resumed') {
-        void _navigateToCall(preferences, navigatorKey, () => strings.current);
+        void _navigateToCall(
+          preferences,
+          navigatorKey,
+          () => strings.current,
+          Locator.get(Services.announcedCallClaims),
+        );
       }
     });
     const stopMessages = Locator.get(Services.pushMessaging).onForegroundMessage(() => {

@@ -5,6 +5,7 @@ import {
 } from '../data/gateways/local/preferences_local_gateway';
 import { Locator, Services } from '../di/injection';
 import { AppLocalizations } from '../localization/app_localizations';
+import { FakeAnnouncedCallClaims } from '../platform/call_alerts/fakes/announced_call_claims_fake';
 import { FakeKeyValuePreferences } from '../platform/storage/fakes/preferences_store_fake';
 import { FakeSecureKeyValueStore } from '../platform/storage/fakes/secure_store_fake';
 import { _navigateToCall } from './app';
@@ -18,23 +19,41 @@ interface Case {
   strings?: AppLocalizations | null;
   ready?: boolean;
   callScreenOpen?: boolean;
+  signedOut?: boolean;
+  /** Another window of the client took the announced call. */
+  takenElsewhere?: boolean;
 }
 
-async function check({ announcedSecondsAgo, ready = true, callScreenOpen = false, ...rest }: Case) {
+async function check({
+  announcedSecondsAgo,
+  ready = true,
+  callScreenOpen = false,
+  signedOut = false,
+  takenElsewhere = false,
+  ...rest
+}: Case) {
   const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
   const announcedAt =
     announcedSecondsAgo === null ? null : new Date(Date.now() - announcedSecondsAgo * 1000);
-  const preferences = { getLastCallDateTime: async () => announcedAt };
+  const preferences = {
+    getToken: async () => (signedOut ? null : 'token-1'),
+    getLastCallDateTime: async () => announcedAt,
+  };
+  const claims = new FakeAnnouncedCallClaims();
+  if (takenElsewhere && announcedAt !== null) claims.claimElsewhere(new Date(announcedAt));
   const navigator = { isReady: () => ready } as unknown as NavigatorKey;
   if (callScreenOpen) callScreenOpenFlag.set();
   try {
-    await _navigateToCall(preferences as unknown as PreferencesLocalGateway, navigator, () =>
-      'strings' in rest ? (rest.strings ?? null) : strings,
+    await _navigateToCall(
+      preferences,
+      navigator,
+      () => ('strings' in rest ? (rest.strings ?? null) : strings),
+      claims,
     );
   } finally {
     callScreenOpenFlag.clear();
   }
-  return { navigate, navigator };
+  return { navigate, navigator, claims, announcedAt };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -51,15 +70,24 @@ describe('the check for a waiting call on return to the foreground', () => {
     expect(place).toEqual({ navigator, routeKey: null, localization: strings });
   });
 
+  it('takes the call it opens the screen for, so that no other window opens one too', async () => {
+    const { navigate, claims, announcedAt } = await check({ announcedSecondsAgo: 5 });
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(claims.claimed).toEqual([announcedAt]);
+  });
+
   it.each<[string, Case]>([
     ['nothing was announced', { announcedSecondsAgo: null }],
     ['the announcement is 30 s old', { announcedSecondsAgo: 30 }],
     ['a call screen is open', { announcedSecondsAgo: 5, callScreenOpen: true }],
     ['no strings are loaded yet', { announcedSecondsAgo: 5, strings: null }],
     ['the navigator is not ready', { announcedSecondsAgo: 5, ready: false }],
+    ['the user has signed out', { announcedSecondsAgo: 5, signedOut: true }],
+    ['another window took the call', { announcedSecondsAgo: 5, takenElsewhere: true }],
   ])('opens nothing when %s', async (_case, setting) => {
-    const { navigate } = await check(setting);
+    const { navigate, claims } = await check(setting);
     expect(navigate).not.toHaveBeenCalled();
+    expect(claims.claimed).toEqual([]);
   });
 });
 
@@ -77,10 +105,15 @@ describe('the check for a waiting call, as the announcement is stored', () => {
 
   async function checkStored(text: string) {
     const navigate = jest.spyOn(AppNavigator, 'navigate').mockResolvedValue(undefined);
-    const store = new FakeSecureKeyValueStore({ locale: text });
+    const store = new FakeSecureKeyValueStore({ token: 'token-1', locale: text });
     const preferences = new PreferencesLocalGateway(store, new FakeKeyValuePreferences());
     const navigator = { isReady: () => true } as unknown as NavigatorKey;
-    const done = _navigateToCall(preferences, navigator, () => strings);
+    const done = _navigateToCall(
+      preferences,
+      navigator,
+      () => strings,
+      new FakeAnnouncedCallClaims(),
+    );
     return { navigate, done };
   }
 

@@ -18,6 +18,10 @@ import {
   createFullScreenCalls,
   type FullScreenCalls,
 } from '../platform/call_alerts/full_screen_calls';
+import {
+  createAnnouncedCallClaims,
+  type AnnouncedCallClaims,
+} from '../platform/call_alerts/announced_call_claims';
 import { createHttpFetch } from '../platform/device/http_fetch';
 import {
   createIncomingCallUi,
@@ -87,6 +91,7 @@ export const Services = {
   ringtonePlayer: new ServiceKey<RingtonePlayer>('RingtonePlayer'),
   vibrator: new ServiceKey<Vibrator>('Vibrator'),
   fullScreenCalls: new ServiceKey<FullScreenCalls>('FullScreenCalls'),
+  announcedCallClaims: new ServiceKey<AnnouncedCallClaims>('AnnouncedCallClaims'),
   keyFeedback: new ServiceKey<KeyFeedback>('KeyFeedback'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
@@ -201,6 +206,7 @@ export const Locator = {
     injection.register(Services.ringtonePlayer, createRingtonePlayer());
     injection.register(Services.vibrator, createVibrator());
     injection.register(Services.fullScreenCalls, createFullScreenCalls());
+    injection.register(Services.announcedCallClaims, createAnnouncedCallClaims());
     injection.register(Services.keyFeedback, createKeyFeedback());
   },
 

@@ -16,6 +16,8 @@ import type * as dialer from './device/dialer';
 import type * as dialerWeb from './device/dialer.web';
 import type * as errorZone from './crash/error_zone';
 import type * as errorZoneWeb from './crash/error_zone.web';
+import type * as announcedCallClaims from './call_alerts/announced_call_claims';
+import type * as announcedCallClaimsWeb from './call_alerts/announced_call_claims.web';
 import type * as fullScreenCalls from './call_alerts/full_screen_calls';
 import type * as fullScreenCallsWeb from './call_alerts/full_screen_calls.web';
 import type * as httpFetch from './device/http_fetch';
@@ -83,6 +85,11 @@ export type PortsMatch = [
   Assignable<
     Common<typeof errorZone, typeof errorZoneWeb>,
     Common<typeof errorZoneWeb, typeof errorZone>
+  >,
+  Assignable<typeof announcedCallClaimsWeb, typeof announcedCallClaims>,
+  Assignable<
+    Common<typeof announcedCallClaims, typeof announcedCallClaimsWeb>,
+    Common<typeof announcedCallClaimsWeb, typeof announcedCallClaims>
   >,
   Assignable<typeof fullScreenCallsWeb, typeof fullScreenCalls>,
   Assignable<
