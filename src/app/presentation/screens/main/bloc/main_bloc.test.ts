@@ -724,3 +724,131 @@ describe('MainBloc close', () => {
     expect(env.states).toHaveLength(before);
   });
 });
+
+describe('MainBloc after sign-out', () => {
+  type Env = ReturnType<typeof setUp>;
+  interface Waits {
+    push: ReturnType<typeof deferred<string | null>>;
+    profile: ReturnType<typeof deferred<Result<UserEntity>>>;
+    config: ReturnType<typeof deferred<Result<CallConfigEntity>>>;
+  }
+
+  /** A screen whose next answers (push token, profile, configuration) the test gives by hand. */
+  function held(first: { profile?: boolean; config?: boolean; push?: boolean }) {
+    const waits: Waits = {
+      push: deferred<string | null>(),
+      profile: deferred<Result<UserEntity>>(),
+      config: deferred<Result<CallConfigEntity>>(),
+    };
+    let profiles = 0;
+    let configs = 0;
+    const env = setUp({
+      // Answered at once unless held: the first answer fails where the test wants a reload.
+      getUser: () =>
+        ++profiles === 1 && first.profile !== true
+          ? Promise.resolve(success(anna()))
+          : waits.profile.promise,
+      getWebStrConnection: () =>
+        ++configs === 1 && first.config !== true
+          ? Promise.resolve(failure(new RequestFailure(500)))
+          : waits.config.promise,
+    });
+    if (first.push === true) env.push.getToken = () => waits.push.promise;
+    return { env, waits };
+  }
+
+  async function signOut(env: Env, close: boolean) {
+    env.bloc.add(MainEvent.leavePressed());
+    await queuedWorkDone(5);
+    if (close) await env.bloc.close();
+  }
+
+  interface Case {
+    /** Which first answers the test holds back. */
+    readonly holds: { profile?: boolean; config?: boolean; push?: boolean };
+    /** What the user did before signing out. */
+    readonly before: (env: Env) => void;
+    /** The answers that come after the sign-out. */
+    readonly answer: (waits: Waits) => void;
+    readonly microphoneRequests: number;
+  }
+  const cases: [string, Case][] = [
+    [
+      'a call press loading the configuration',
+      {
+        holds: {},
+        before: (env) => env.bloc.add(MainEvent.callPressed()),
+        answer: (waits) => waits.config.resolve(success(sipConfig())),
+        microphoneRequests: 1,
+      },
+    ],
+    [
+      'the start-up loading the profile',
+      {
+        holds: { profile: true, config: true },
+        before: () => undefined,
+        answer: (waits) => {
+          waits.profile.resolve(success(anna()));
+          waits.config.resolve(success(sipConfig()));
+        },
+        microphoneRequests: 0,
+      },
+    ],
+    [
+      'the start-up waiting for the push service',
+      {
+        holds: { push: true },
+        before: () => undefined,
+        answer: (waits) => waits.push.resolve('push-device'),
+        microphoneRequests: 0,
+      },
+    ],
+  ];
+
+  describe.each<[string, boolean]>([
+    ['the screen closed', true],
+    ['the sign-out under way', false],
+  ])('with %s', (_, close) => {
+    it.each(cases)('%s starts nothing when it is answered', async (_name, c) => {
+      const { env, waits } = held(c.holds);
+      await queuedWorkDone(5);
+      c.before(env);
+      await queuedWorkDone(5);
+      const requests = env.users.getUser.mock.calls.length;
+      await signOut(env, close);
+      c.answer(waits);
+      await queuedWorkDone(5);
+      expect(env.agent.startedSettings).toEqual([]);
+      expect(env.agent.placedCalls).toEqual([]);
+      expect(env.users.getUser).toHaveBeenCalledTimes(requests);
+      expect(env.microphone.requests).toBe(c.microphoneRequests);
+      if (!close) expect(env.bloc.state.isLoading).toBe(false);
+    });
+  });
+
+  it('places no call when the registration a press waits for arrives during the sign-out', async () => {
+    const env = setUp();
+    await queuedWorkDone(5);
+    env.bloc.add(MainEvent.callPressed());
+    await queuedWorkDone(5);
+    expect(env.bloc.state.isLoading).toBe(true);
+    await signOut(env, false);
+    env.agent.connectAndRegister();
+    await queuedWorkDone(5);
+    expect(env.agent.placedCalls).toEqual([]);
+    expect(env.bloc.state.isLoading).toBe(false);
+  });
+
+  it('keeps the tokens of the next sign-in from a 401 that answers after the screen closed', async () => {
+    const profile = deferred<Result<UserEntity>>();
+    const env = setUp({ getUser: () => profile.promise });
+    await queuedWorkDone(5);
+    await signOut(env, true);
+    env.store.token = 'access-2';
+    env.store.pushToken = 'push-2';
+    profile.resolve(failure(new RequestFailure(401)));
+    await queuedWorkDone(5);
+    expect(env.store).toEqual({ token: 'access-2', pushToken: 'push-2' });
+    expect(env.push.deleteTokenCalls).toBe(1);
+  });
+});

@@ -181,6 +181,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private screenClosedSubscription: Unsubscribe | null = null;
   /** A profile request is under way. */
   private loadingUser = false;
+  /** A sign-out has begun: the screen is on its way out and starts nothing more. */
+  private leaving = false;
 
   constructor(deps: MainBlocDependencies) {
     super(new MainState());
@@ -202,11 +204,22 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.add(MainEvent.init());
   }
 
+  /**
+   * False once the screen is closed or a sign-out has begun. Every step that follows a wait
+   * asks it before it starts anything (a request, the call manager, a call, a prompt): what
+   * a closed screen started would outlive it, such as a signed-out device that registers.
+   */
+  private get active(): boolean {
+    return !this.isClosed && !this.leaving;
+  }
+
   private async _init(emit: Emit<MainState>): Promise<void> {
     this._listenCallState();
     this._listenLifecycle();
     await this._initFirebase();
+    if (!this.active) return;
     await Promise.all([this._getUser(emit), this._getCallConfig(emit)]);
+    if (!this.active) return;
     this._startCallManager();
     await this.deps.microphonePermission.request();
   }
@@ -214,7 +227,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   /** Starts the call manager once both the profile and the configuration are there. */
   private _startCallManager(): void {
     const { callConfig, user } = this.state;
-    if (callConfig !== null && user !== null) this.deps.callManager.start(callConfig);
+    if (this.active && callConfig !== null && user !== null) {
+      this.deps.callManager.start(callConfig);
+    }
   }
 
   private _listenLifecycle(): void {
@@ -227,7 +242,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   /** Loads a missing profile (and configuration) again; nothing while one is there or loading. */
   private async _reloadRequested(emit: Emit<MainState>): Promise<void> {
-    if (this.state.user !== null || this.loadingUser || this.state.logoutLoading) return;
+    if (this.state.user !== null || this.loadingUser || !this.active) return;
     await Promise.all([
       this._getUser(emit),
       this.state.callConfig === null ? this._getCallConfig(emit) : null,
@@ -312,6 +327,10 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     emit(this.state.copyWith({ isLoading: true }));
     const result = await this.deps.userRepository.getUser();
     this.loadingUser = false;
+    if (!this.active) {
+      emit(this.state.copyWith({ isLoading: false }));
+      return;
+    }
     if (result.ok) {
       emit(this.state.copyWith({ user: result.value }));
       emit(this.state.copyWith({ isLoading: false }));
@@ -334,18 +353,22 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   /** Loads the call configuration into the state; completes with it, or null when there is none. */
   private async _getCallConfig(emit: Emit<MainState>): Promise<CallConfigEntity | null> {
     const accessToken = await this.deps.preferences.getToken();
-    if (accessToken === null) return null;
+    if (accessToken === null || !this.active) return null;
     const result = await this.deps.userRepository.getWebStrConnection(accessToken);
-    if (!result.ok) return null;
+    if (!result.ok || !this.active) return null;
     emit(this.state.copyWith({ callConfig: result.value }));
     return result.value;
   }
 
   /** Places one call: a press during the loader, or while a call exists, does nothing. */
   private async _callPressed(emit: Emit<MainState>): Promise<void> {
-    if (this.state.isLoading || this.deps.callManager.hasCall) return;
+    if (this.state.isLoading || this.deps.callManager.hasCall || !this.active) return;
     emit(this.state.copyWith({ isLoading: true }));
     const ready = await this._readyToCall(emit);
+    if (!this.active) {
+      emit(this.state.copyWith({ isLoading: false }));
+      return;
+    }
     const { callConfig, user } = this.state;
     if (!ready || callConfig === null || user === null) {
       emit(
@@ -369,7 +392,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     const manager = this.deps.callManager;
     if (this.state.callConfig === null) {
       const config = await this._getCallConfig(emit);
-      if (config === null) return false;
+      if (config === null || !this.active) return false;
       manager.start(config);
     }
     if (manager.isRegistered) return true;
@@ -413,7 +436,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private async _testPressed(): Promise<void> {
     try {
       const token = await this.deps.pushMessaging.getToken();
-      if (token !== null) await this.deps.clipboard.setText(token);
+      if (token !== null && !this.isClosed) await this.deps.clipboard.setText(token);
     } catch {
       // A hidden developer gesture: nothing to tell the user.
     }
@@ -424,7 +447,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
    * sign-out is dropped.
    */
   private async _leavePressed(emit: Emit<MainState>): Promise<void> {
-    if (this.state.logoutLoading) return;
+    if (this.leaving || this.isClosed) return;
+    this.leaving = true;
     emit(this.state.copyWith({ logoutLoading: true }));
     const { preferences, authRepository, pushTokenRegistration } = this.deps;
     try {
@@ -441,11 +465,13 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     } catch {
       // The store failed to answer: the sign-out on the device below still happens.
     }
-    this._signOutOnDevice(emit);
+    // A closed screen has led to the login screen already, which owns the tokens from then on.
+    if (!this.isClosed) this._signOutOnDevice(emit);
   }
 
   /** Forgets both tokens and the device's push token, and leads to the login screen alone. */
   private _signOutOnDevice(emit: Emit<MainState>): void {
+    this.leaving = true;
     const { preferences, pushMessaging } = this.deps;
     void preferences.setToken(null).catch(() => undefined);
     void preferences.setPushToken(null).catch(() => undefined);
