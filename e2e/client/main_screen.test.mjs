@@ -32,6 +32,8 @@ let page;
 const consoleLines = [];
 const secrets = new Set([user.password, user.sipPassword]);
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const registers = (sipUser) =>
   readCapture(info).filter(
     (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(sipUser)(r),
@@ -190,5 +192,67 @@ describe('signing out', () => {
     await page.goBack();
     await visible(page, 'login-password').waitFor();
     assert.equal(await visible(page, 'main-user-name').count(), 0);
+  });
+
+  it('registers nothing when a call press’s configuration arrives after the sign-out', async (t) => {
+    const CONFIG_PATH = '/mobile/getUserInfo';
+    const HELD_MS = 4000;
+    const QUIET_MS = 20_000;
+    await control(info, 'DELETE', 'faults');
+    await control(info, 'DELETE', 'requests');
+    t.after(() => control(info, 'DELETE', 'faults'));
+    // The start-up's configuration fails, so the press loads it (as may a reload of the screen's
+    // own); the answers are held back, and then given as they were when asked (the emulator
+    // would refuse the signed-out token by then).
+    await control(info, 'POST', 'faults', {
+      method: 'GET',
+      path: CONFIG_PATH,
+      status: 500,
+      times: 1,
+    });
+    await control(info, 'POST', 'faults', {
+      method: 'GET',
+      path: CONFIG_PATH,
+      delayMs: HELD_MS,
+      times: 5,
+      body: {
+        name: `${user.firstName} ${user.lastName}`,
+        access_token: 'held',
+        sip_operator: 'zorvik',
+        sip_server: info.sipDomain,
+        sip: user.sipUser,
+        sip_password: user.sipPassword,
+      },
+    });
+    await page.goto(web.url);
+    await signIn(page, user);
+    await waitUntil(() => mainScreen(page).canCall(), { message: 'the call button enabled' });
+    await mainScreen(page).call();
+    await waitUntil(
+      async () => (await recordedRequests(info, CONFIG_PATH, 'GET')).length >= 2 || undefined,
+      { message: 'the press asking for the configuration' },
+    );
+    await mainScreen(page).signOut();
+    await page.getByTestId('login-password').waitFor({ timeout: 15_000 });
+    const signedOut = Date.now() / 1000;
+    const held = (await recordedRequests(info, CONFIG_PATH, 'GET')).slice(1);
+    assert.ok(held.length > 0);
+    assert.ok(
+      held.every((r) => signedOut < Date.parse(r.time) / 1000 + HELD_MS / 1000),
+      'signed out before any configuration arrived',
+    );
+    // The network coming back and the page coming forward must not wake the old screen either.
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'));
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await sleep(QUIET_MS);
+    const late = registers(user.sipUser).filter((r) => r.time >= signedOut);
+    t.diagnostic(`REGISTERs in the ${QUIET_MS / 1000} s after the sign-out: ${late.length}`);
+    assert.deepEqual(
+      late.map((r) => r.firstLine),
+      [],
+      'no REGISTER after the sign-out',
+    );
   });
 });

@@ -30,6 +30,7 @@ export function createMainBloc(): MainBloc {
     texts: mainTexts(() => Locator.get(Services.appLocalizations), settingsPlatform),
     preloadSipStack: () => void preloadSipStack().catch(() => undefined),
     lifecycle: Locator.get(Services.lifecycle),
+    network: Locator.get(Services.networkStatus),
   });
 }
 

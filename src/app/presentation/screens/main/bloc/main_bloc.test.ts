@@ -9,6 +9,8 @@ import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
 import { FakeClipboard } from '../../../../../platform/device/fakes/clipboard_fake';
 import { FakeLifecycleSource } from '../../../../../platform/device/fakes/lifecycle_fake';
+import { FakeNetworkStatus } from '../../../../../platform/device/fakes/network_status_fake';
+import { FakeCallClock } from '../../call/bloc/call_clock_fake';
 import { FakeMicrophonePermission } from '../../../../../platform/audio/fakes/microphone_permission_fake';
 import { FakePushMessaging } from '../../../../../platform/push/fakes/push_messaging_fake';
 import {
@@ -50,6 +52,7 @@ interface Options {
   microphone?: MicrophonePermissionState;
   microphoneAnswer?: MicrophonePermissionState;
   registration?: PendingPushRegistration;
+  random?: () => number;
 }
 
 function setUp(options: Options = {}) {
@@ -101,6 +104,8 @@ function setUp(options: Options = {}) {
   const delays: { ms: number; resolve: () => void }[] = [];
   const preloadSipStack = jest.fn();
   const lifecycle = new FakeLifecycleSource();
+  const network = new FakeNetworkStatus();
+  const clock = new FakeCallClock();
   const bloc = new MainBloc({
     authRepository: auth,
     userRepository: users,
@@ -119,6 +124,9 @@ function setUp(options: Options = {}) {
       profileUnavailable: NO_PROFILE,
     },
     lifecycle,
+    network,
+    clock,
+    random: options.random ?? (() => 1),
     delay: (ms) => new Promise<void>((resolve) => delays.push({ ms, resolve })),
     preloadSipStack,
   });
@@ -149,6 +157,8 @@ function setUp(options: Options = {}) {
     delays,
     preloadSipStack,
     lifecycle,
+    network,
+    clock,
     notices: () =>
       performed.flatMap((action) => (action instanceof ShowMessage ? [action.text] : [])),
   };
@@ -850,5 +860,166 @@ describe('MainBloc after sign-out', () => {
     await queuedWorkDone(5);
     expect(env.store).toEqual({ token: 'access-2', pushToken: 'push-2' });
     expect(env.push.deleteTokenCalls).toBe(1);
+  });
+});
+
+describe('MainBloc service unreachable at start-up', () => {
+  type Env = ReturnType<typeof setUp>;
+  type Step = [atMs: number, what: (env: Env) => void | Promise<void>];
+
+  interface Run {
+    /** What happens, and when (ms of the fake clock). */
+    readonly steps?: Step[];
+    readonly untilMs?: number;
+    /** From then on the service answers. */
+    readonly backAtMs?: number;
+    readonly random?: () => number;
+  }
+
+  /**
+   * A start with the service away: every profile and configuration request fails until
+   * `backAtMs`. Runs `steps` on the fake clock up to `untilMs`; resolves with the moments of the
+   * profile and the configuration requests.
+   */
+  async function unreachable({
+    steps = [],
+    untilMs = 60_000,
+    backAtMs = Infinity,
+    random,
+  }: Run = {}) {
+    const at: number[] = [];
+    const configAt: number[] = [];
+    let env: Env | null = null;
+    const now = () => env?.clock.elapsed ?? 0;
+    env = setUp({
+      random,
+      getUser: async () => {
+        at.push(now());
+        return now() >= backAtMs ? success(anna()) : failure(new NetworkFailure());
+      },
+      getWebStrConnection: async () => {
+        configAt.push(now());
+        return now() >= backAtMs ? success(sipConfig()) : failure(new NetworkFailure());
+      },
+    });
+    await queuedWorkDone(5);
+    for (const [time, what] of steps) {
+      await env.clock.elapse(time - env.clock.elapsed);
+      await what(env);
+      await queuedWorkDone(5);
+    }
+    await env.clock.elapse(untilMs - env.clock.elapsed);
+    return { env, at, configAt };
+  }
+
+  const offline: Step[1] = (env) => env.network.emit('offline');
+  const online: Step[1] = (env) => env.network.emit('online');
+  const paused: Step[1] = (env) => env.lifecycle.emit('paused');
+  const resumed: Step[1] = (env) => env.lifecycle.emit('resumed');
+
+  it.each<[string, Run, { requests: number[]; notices: number }]>([
+    [
+      'nothing else happens',
+      {},
+      { requests: [0, 1000, 3000, 7000, 15_000, 30_000, 60_000], notices: 1 },
+    ],
+    [
+      'nothing else happens, the waits spread to their shortest',
+      { random: () => 0 },
+      { requests: [0, 500, 1500, 3500, 7500, 15_000, 30_000, 45_000, 60_000], notices: 1 },
+    ],
+    [
+      'the network goes at 2 s and comes back at 20 s',
+      {
+        steps: [
+          [2000, offline],
+          [20_000, online],
+        ],
+      },
+      { requests: [0, 1000, 20_000, 21_000, 23_000, 27_000, 35_000, 50_000], notices: 1 },
+    ],
+    [
+      'the network changes at 5 s',
+      { steps: [[5000, (env) => env.network.emit('changed')]] },
+      { requests: [0, 1000, 3000, 5000, 6000, 8000, 12_000, 20_000, 35_000], notices: 1 },
+    ],
+    [
+      'the client is in the background from 2 s to 40 s',
+      {
+        steps: [
+          [2000, paused],
+          [40_000, resumed],
+        ],
+      },
+      { requests: [0, 1000, 40_000, 41_000, 43_000, 47_000, 55_000], notices: 2 },
+    ],
+    [
+      'the network comes back while the client is in the background',
+      {
+        steps: [
+          [2000, paused],
+          [3000, offline],
+          [10_000, online],
+          [40_000, resumed],
+        ],
+      },
+      { requests: [0, 1000, 40_000, 41_000, 43_000, 47_000, 55_000], notices: 2 },
+    ],
+    [
+      'the screen closes at 5 s',
+      { steps: [[5000, (env) => env.bloc.close()]] },
+      { requests: [0, 1000, 3000], notices: 1 },
+    ],
+  ])('profile and configuration requests when %s', async (_name, run, expected) => {
+    const { env, at, configAt } = await unreachable(run);
+    expect(at).toEqual(expected.requests);
+    expect(configAt).toEqual(expected.requests);
+    // Automatic reloads that fail tell nothing; the start-up and the return to the foreground do.
+    expect(env.notices()).toEqual(Array.from({ length: expected.notices }, () => NO_PROFILE));
+    expect(env.bloc.state.isLoading).toBe(false);
+  });
+
+  it('registers once the service is back, and asks no more', async () => {
+    const { env, at } = await unreachable({ backAtMs: 10_000, untilMs: 120_000 });
+    expect(at).toEqual([0, 1000, 3000, 7000, 15_000]);
+    expect(env.bloc.state.user).toEqual(anna());
+    expect(env.agent.startedSettings.map((s) => s.uri)).toEqual(['sip:1001@sip.example']);
+    expect(env.clock.pending).toBe(0);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['the profile', true, false],
+    ['the configuration', false, true],
+  ])('loads only %s again when only it failed', async (_name, profileFails, configFails) => {
+    let failing = true;
+    const env = setUp({
+      getUser: async () =>
+        profileFails && failing ? failure(new RequestFailure(503)) : success(anna()),
+      getWebStrConnection: async () =>
+        configFails && failing ? failure(new RequestFailure(503)) : success(sipConfig()),
+    });
+    await queuedWorkDone(5);
+    expect(env.agent.startedSettings).toHaveLength(0);
+    const loaders = env.states.filter((state) => state.isLoading).length;
+    failing = false;
+    await env.clock.elapse(1000);
+    expect(env.users.getUser).toHaveBeenCalledTimes(profileFails ? 2 : 1);
+    expect(env.users.getWebStrConnection).toHaveBeenCalledTimes(configFails ? 2 : 1);
+    expect(env.agent.startedSettings).toHaveLength(1);
+    // The call button shows its loader only while the profile loads.
+    expect(env.states.filter((state) => state.isLoading).length > loaders).toBe(profileFails);
+    expect(env.clock.pending).toBe(0);
+  });
+
+  it('stops the automatic reloads at a 401, signing out once', async () => {
+    let answers = 0;
+    const env = setUp({
+      getUser: async () => failure(new RequestFailure(++answers === 1 ? 503 : 401)),
+    });
+    await queuedWorkDone(5);
+    await env.clock.elapse(60_000);
+    expect(env.users.getUser).toHaveBeenCalledTimes(2);
+    expect(env.push.deleteTokenCalls).toBe(1);
+    expect(env.clock.pending).toBe(0);
   });
 });

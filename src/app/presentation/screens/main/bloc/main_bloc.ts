@@ -9,6 +9,7 @@ import { CallType } from '../../../../../domain/enums/call_type';
 import { RequestFailure } from '../../../../../core/failures';
 import type { Clipboard } from '../../../../../platform/device/clipboard_port';
 import type { LifecycleSource } from '../../../../../platform/device/lifecycle_port';
+import type { NetworkStatus } from '../../../../../platform/device/network_status_port';
 import type { MicrophonePermission } from '../../../../../platform/audio/microphone_permission_port';
 import type { NotificationPermissionOptions } from '../../../../../platform/push/push_messaging_port';
 import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
@@ -17,6 +18,7 @@ import {
   type CallManager,
   type CallStateChange,
 } from '../../../../../utils/call_manager';
+import type { OneShotClock } from '../../../../../utils/one_shot_clock';
 import type { WatchedCallScreenFlag } from '../../../../call_screen_flag';
 import { mayOpenCallScreen } from '../../../../call_screen_rule';
 import { NavigateAction } from '../../../../navigation/navigate_action';
@@ -36,6 +38,7 @@ import {
   TestPressed,
 } from './main_event';
 import { MainState } from './main_state';
+import { ReloadSchedule } from './reload_schedule';
 
 /** The sign-out operations the main screen needs. */
 export interface MainAuthRepository {
@@ -118,8 +121,20 @@ export interface MainBlocDependencies {
   readonly delay?: (ms: number, signal?: AbortSignal) => Promise<void>;
   /** Starts loading the SIP stack, so that it is there when the configuration arrives. */
   readonly preloadSipStack?: () => void;
-  /** The client's lifecycle: a missing profile is loaded again on the return to the foreground. */
+  /**
+   * The client's lifecycle: a missing profile or configuration is loaded again on the return to
+   * the foreground, and not by itself while the client is in the background.
+   */
   readonly lifecycle?: LifecycleSource;
+  /**
+   * The device's network: a missing profile or configuration is loaded again when it comes back
+   * or changes, and not by itself while there is none.
+   */
+  readonly network?: NetworkStatus;
+  /** Times the automatic reloads; the event loop's timers by default. */
+  readonly clock?: OneShotClock;
+  /** Spreads the automatic reloads' waits; a number in [0, 1), `Math.random` by default. */
+  readonly random?: () => number;
 }
 
 /** Notification kinds asked for on iOS: alerts, badges and sounds only. */
@@ -177,6 +192,11 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private startedCallsSubscription: Unsubscribe | null = null;
   private callStateSubscription: Unsubscribe | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
+  private networkSubscription: Unsubscribe | null = null;
+  /** Loads a missing profile or configuration again by itself. */
+  private readonly reloads: ReloadSchedule;
+  /** A reload is under way. */
+  private reloading = false;
   /** Waits for a closing call screen to go, for a call that rang while it was still there. */
   private screenClosedSubscription: Unsubscribe | null = null;
   /** A profile request is under way. */
@@ -188,6 +208,11 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     super(new MainState());
     this.deps = deps;
     this.delay = deps.delay ?? defaultDelay;
+    this.reloads = new ReloadSchedule(
+      () => this.add(MainEvent.reloadRequested(true)),
+      deps.clock,
+      deps.random,
+    );
     this.on(Init, (_, emit) => this._init(emit));
     this.on(InfoPressed, (_, emit) => this._infoPressed(emit));
     this.on(LeavePressed, (_, emit) => this._leavePressed(emit));
@@ -198,7 +223,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(CallFailure, (_, emit) => this._callFailure(emit));
     this.on(CallEnded, (event, emit) => this._callEnded(event, emit));
     this.on(CallNotPlaced, (_, emit) => this._callNotPlaced(emit));
-    this.on(ReloadRequested, (_, emit) => this._reloadRequested(emit));
+    this.on(ReloadRequested, (event, emit) => this._reloadRequested(event, emit));
     this.onClose(() => this._close());
     deps.preloadSipStack?.();
     this.add(MainEvent.init());
@@ -216,12 +241,32 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private async _init(emit: Emit<MainState>): Promise<void> {
     this._listenCallState();
     this._listenLifecycle();
+    this._listenNetwork();
     await this._initFirebase();
     if (!this.active) return;
     await Promise.all([this._getUser(emit), this._getCallConfig(emit)]);
     if (!this.active) return;
-    this._startCallManager();
+    this._loaded();
     await this.deps.microphonePermission.request();
+  }
+
+  /** True once both the profile and the configuration are there. */
+  private get hasEverything(): boolean {
+    return this.state.user !== null && this.state.callConfig !== null;
+  }
+
+  /**
+   * After a load: starts the call manager once both the profile and the configuration are
+   * there, and otherwise schedules the next reload.
+   */
+  private _loaded(): void {
+    if (!this.active) return;
+    if (!this.hasEverything) {
+      this.reloads.failed();
+      return;
+    }
+    this.reloads.succeeded();
+    this._startCallManager();
   }
 
   /** Starts the call manager once both the profile and the configuration are there. */
@@ -236,18 +281,44 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.lifecycleSubscription?.();
     this.lifecycleSubscription =
       this.deps.lifecycle?.subscribe((state) => {
-        if (state === 'resumed') this.add(MainEvent.reloadRequested());
+        if (state === 'paused') this.reloads.hold('background');
+        if (state === 'resumed') {
+          this.reloads.release('background');
+          this.add(MainEvent.reloadRequested());
+        }
       }) ?? null;
   }
 
-  /** Loads a missing profile (and configuration) again; nothing while one is there or loading. */
-  private async _reloadRequested(emit: Emit<MainState>): Promise<void> {
-    if (this.state.user !== null || this.loadingUser || !this.active) return;
-    await Promise.all([
-      this._getUser(emit),
-      this.state.callConfig === null ? this._getCallConfig(emit) : null,
-    ]);
-    this._startCallManager();
+  private _listenNetwork(): void {
+    this.networkSubscription?.();
+    this.networkSubscription =
+      this.deps.network?.subscribe((change) => {
+        if (change === 'offline') this.reloads.hold('offline');
+        else if (this.reloads.release('offline')) this.add(MainEvent.reloadRequested(true));
+      }) ?? null;
+  }
+
+  /**
+   * Loads a missing profile and configuration again, and starts the call manager once both are
+   * there; nothing while both are there or a load is under way. Only a reload the user asked
+   * for tells that the profile is still missing.
+   */
+  private async _reloadRequested(event: ReloadRequested, emit: Emit<MainState>): Promise<void> {
+    if (this.loadingUser || this.reloading || !this.active) return;
+    if (this.hasEverything) {
+      this.reloads.succeeded();
+      return;
+    }
+    this.reloading = true;
+    try {
+      await Promise.all([
+        this.state.user === null ? this._getUser(emit, event.quiet) : null,
+        this.state.callConfig === null ? this._getCallConfig(emit) : null,
+      ]);
+    } finally {
+      this.reloading = false;
+    }
+    this._loaded();
   }
 
   private _listenCallState(): void {
@@ -322,7 +393,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
    * Loads the profile. Without it the screen cannot call: a failure says so, and one the server
    * refuses for the token (401) signs the user out on the device.
    */
-  private async _getUser(emit: Emit<MainState>): Promise<void> {
+  private async _getUser(emit: Emit<MainState>, quiet = false): Promise<void> {
     this.loadingUser = true;
     emit(this.state.copyWith({ isLoading: true }));
     const result = await this.deps.userRepository.getUser();
@@ -345,7 +416,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     emit(
       this.state.copyWith({
         isLoading: false,
-        action: new ShowMessage(this.deps.texts.profileUnavailable),
+        action: quiet ? this.state.action : new ShowMessage(this.deps.texts.profileUnavailable),
       }),
     );
   }
@@ -472,6 +543,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   /** Forgets both tokens and the device's push token, and leads to the login screen alone. */
   private _signOutOnDevice(emit: Emit<MainState>): void {
     this.leaving = true;
+    this.reloads.stop();
     const { preferences, pushMessaging } = this.deps;
     void preferences.setToken(null).catch(() => undefined);
     void preferences.setPushToken(null).catch(() => undefined);
@@ -517,6 +589,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.callStateSubscription = null;
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
+    this.networkSubscription?.();
+    this.networkSubscription = null;
+    this.reloads.stop();
     this.screenClosedSubscription?.();
     this.screenClosedSubscription = null;
     this.deps.callManager.stop();

@@ -42,8 +42,8 @@ export abstract class MainEvent extends Value {
     return new CallEnded(microphoneError);
   }
 
-  static reloadRequested(): ReloadRequested {
-    return new ReloadRequested();
+  static reloadRequested(quiet = false): ReloadRequested {
+    return new ReloadRequested(quiet);
   }
 }
 
@@ -98,11 +98,17 @@ export class CallEnded extends MainEvent {
 }
 
 /**
- * The profile should be loaded again, if it is missing: a tap on the disabled call button, or
- * the client back in the foreground.
+ * The profile and the configuration should be loaded again, where missing: a tap on the
+ * disabled call button, the client back in the foreground, the network back, or the logic's
+ * own schedule.
  */
 export class ReloadRequested extends MainEvent {
   protected readonly typeName = 'MainEvent.reloadRequested';
+
+  /** True for a reload the user did not ask for: a failure shows no notice. */
+  constructor(readonly quiet: boolean) {
+    super();
+  }
 }
 
 /** Sent by the logic itself when an outgoing call failed without reaching the service. */
