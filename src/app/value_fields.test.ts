@@ -72,9 +72,9 @@ describe('fields of every state, event and action', () => {
       MainEvent.testPressed(),
       MainEvent.incomingCallStarted(),
       MainEvent.callFailure(),
-      MainEvent.reloadRequested(),
     ].map((event) => declared(event, {})),
     declared(MainEvent.callEnded('NotFoundError'), { microphoneError: true }),
+    declared(MainEvent.reloadRequested(true), { quiet: true }),
     declared(new CallState(), {
       action: true,
       status: true,
