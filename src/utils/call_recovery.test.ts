@@ -149,7 +149,9 @@ describe('restoring a call after a network loss', () => {
     agent.renewConnection();
     ringing.media('disconnected');
     await clock.elapse(SIGNALLING_LOSS_LIMIT_MS);
-    expect(log).toEqual(['ended Terminated']);
+    // The ringing call is lost with its connection, as the user agent reports; nothing here
+    // restores it or reports it lost.
+    expect(log).toEqual(['ended Terminated', 'failed Connection Error']);
     expect(manager.isRestoring(ringing)).toBe(false);
     expect(refreshes(agent)).toEqual([]);
   });

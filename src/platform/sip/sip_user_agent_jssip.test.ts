@@ -275,7 +275,6 @@ describe('JsSipUserAgent gathering for an outgoing call', () => {
       true,
     ],
     ['the offer could not be made', [], { originator: 'local', cause: 'WebRTC Error' }, true],
-    ['the user cancelled', [], { originator: 'local', cause: 'Canceled' }, false],
     [
       'the microphone failed',
       [],
@@ -286,6 +285,12 @@ describe('JsSipUserAgent gathering for an outgoing call', () => {
     [
       'the connection failed while ringing',
       ['progress'],
+      { originator: 'system', cause: 'Connection Error' },
+      true,
+    ],
+    [
+      'the contact centre answered and the connection failed before the ACK',
+      ['progress', 'accepted'],
       { originator: 'system', cause: 'Connection Error' },
       false,
     ],

@@ -103,6 +103,12 @@ export interface JsSipSession extends JsSipEmitter {
   readonly direction: string | null | undefined;
   readonly connection: NativePeerConnection | null | undefined;
   readonly remote_identity?: { readonly display_name?: unknown } | null;
+  /**
+   * JsSIP's own handlers of a request of the session that could not be sent, or got no reply in
+   * time; both end the session. The agent puts its own in their place (see `followSession`).
+   */
+  onTransportError?: () => void;
+  onRequestTimeout?: () => void;
   answer(options: object): void;
   terminate(options?: { status_code?: number; reason_phrase?: string }): void;
   renegotiate(options: object, done?: () => void): boolean;
@@ -119,6 +125,15 @@ export interface JsSipTransport {
   connect(): void;
   disconnect(): void;
   isConnecting(): boolean;
+}
+
+/** JsSIP's incoming request, as far as it is used here. */
+export interface JsSipIncomingRequest {
+  readonly body?: unknown;
+  /** Its server transaction; JsSIP drops it, without a word, when the connection goes. */
+  readonly server_transaction?: { readonly state?: number } | null;
+  /** A reply outside any transaction, over the connection open now. */
+  reply_sl?(code: number, reason?: string): void;
 }
 
 /** JsSIP's UA, as far as it is used here. */
@@ -244,12 +259,38 @@ export function dtmfTransport(
   return sender?.dtmf?.canInsertDTMF === true ? 'RFC2833' : 'INFO';
 }
 
-/** The display name as text: no control characters, one line, empty as null. */
+/**
+ * The display name as text: no control characters, one line, empty as null, and none of the
+ * characters that override or isolate the text direction, which could make a name read as
+ * another ("\u202eenilno" shows as "online").
+ */
 export function displayNameText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const text = value.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  const text = value
+    .replace(/[\u202a-\u202e\u2066-\u2069]+/g, '')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+    .trim();
   return text === '' ? null : text;
 }
+
+/**
+ * True unless an INVITE's offer is there and has no audio stream that is in use (an `m=audio`
+ * line with a port other than 0). An INVITE without an offer asks for one: that one has audio.
+ */
+export function offersAudio(body: unknown): boolean {
+  if (typeof body !== 'string' || body.trim() === '') return true;
+  return [...body.matchAll(/^m=audio +(\d+)/gm)].some((line) => Number(line[1]) !== 0);
+}
+
+/** Status of a JsSIP server transaction that has gone: nothing can be sent through it. */
+const TRANSACTION_TERMINATED = 6;
+
+/** How long JsSIP waits for the reply to a request inside a call (timer F, 64 × T1). */
+const IN_CALL_REQUEST_TIMEOUT_MS = 32_000;
+
+/** The causes this agent reports for calls lost with the connection or for want of a reply. */
+const CONNECTION_ERROR = 'Connection Error';
+const REQUEST_TIMEOUT = 'Request Timeout';
 
 const FORWARDED_KINDS: readonly CallEventKind[] = [
   'progress',
@@ -262,21 +303,25 @@ const FORWARDED_KINDS: readonly CallEventKind[] = [
   'refer',
 ];
 
-/**
- * JsSIP's causes of an outgoing call that failed before the server answered but was not lost
- * for want of a connection: the user's own cancel (or a stop), and a microphone that could not
- * be opened, which has a notice of its own.
- */
-const NOT_A_PLACING_FAILURE: ReadonlySet<string> = new Set(['Canceled', MEDIA_ACCESS_FAILED]);
+/** The status code of a final error response that ended a call; undefined for anything else. */
+function refusalStatus(message: unknown): number | undefined {
+  const status = (message as { status_code?: unknown } | null | undefined)?.status_code;
+  return typeof status === 'number' && status >= 300 && status <= 699 ? status : undefined;
+}
 
 /** One JsSIP session as the port's call. */
 class JsSipCall implements SipCall {
   private _latest: CallEventKind | null = null;
+  /** The client itself ended the call (hang-up, refusal, or the agent's stop). */
+  endedHere = false;
+  /** Ends the call as lost with the connection; set by the agent that follows the call. */
+  loseConnection: () => void = () => undefined;
 
   constructor(
     readonly session: JsSipSession,
     private readonly platform: SipMediaPlatform,
     private readonly dtmfMode: () => SipUserAgentSettings['dtmfMode'],
+    readonly request: JsSipIncomingRequest | null,
   ) {}
 
   get direction(): string | null {
@@ -296,15 +341,22 @@ class JsSipCall implements SipCall {
   }
 
   answer(options: SipCallOptions, localStream: SipMediaStream): void {
+    // JsSIP would wait for an ACK to a 200 that it never sends, and report nothing.
+    if (this.request?.server_transaction?.state === TRANSACTION_TERMINATED) {
+      this.loseConnection();
+      throw new Error('The call can no longer be answered: its connection was lost');
+    }
     const native = localStream instanceof PlatformMediaStream ? localStream.native : null;
     this.session.answer({ ...jsSipCallOptions(options, []), mediaStream: native });
   }
 
   hangUp(): void {
+    this.endedHere = true;
     this.session.terminate();
   }
 
   rejectBusy(): void {
+    this.endedHere = true;
     this.session.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
   }
 
@@ -355,6 +407,12 @@ export class JsSipUserAgent implements SipUserAgent {
   private settings: SipUserAgentSettings | null = null;
   private readonly activeCalls = new Set<JsSipCall>();
   private readonly iceMemory = new IceNetworkMemory();
+  /** Calls not yet established, each with what ends it when the connection is lost. */
+  private readonly settingUp = new Map<JsSipCall, () => void>();
+  /** INVITEs lost with a connection: their callers learn it once the next one is open. */
+  private unanswerable: JsSipIncomingRequest[] = [];
+  /** When the connection to the server was last lost; null while it never was. */
+  private lastLossAt: number | null = null;
 
   constructor(
     private readonly platform: SipMediaPlatform,
@@ -377,7 +435,11 @@ export class JsSipUserAgent implements SipUserAgent {
       // concern no one once the new instance takes over.
       const previous = this.ua;
       this.ua = null;
-      if (previous !== null && this.running) previous.stop();
+      if (previous !== null && this.running) {
+        this.endingHere();
+        previous.stop();
+      }
+      this.unanswerable = [];
       const ua = new jssip.UA(jsSipConfiguration(jssip, settings));
       this.ua = ua;
       this.running = true;
@@ -474,7 +536,43 @@ export class JsSipUserAgent implements SipUserAgent {
     const ua = this.ua;
     if (ua === null || !this.running) return;
     this.running = false;
+    this.unanswerable = [];
+    this.endingHere();
     ua.stop();
+  }
+
+  /** The calls that a stop is about to end are ended by the client, not lost. */
+  private endingHere(): void {
+    for (const call of this.activeCalls) call.endedHere = true;
+  }
+
+  /**
+   * The connection is gone: JsSIP has dropped the INVITE transactions of incoming calls without
+   * a word (an answer would never be sent), and an outgoing call whose INVITE has not left yet
+   * would wait for nothing. Every call not yet established ends here, as lost.
+   */
+  private connectionLost(): void {
+    this.lastLossAt = Date.now();
+    for (const lose of [...this.settingUp.values()]) lose();
+  }
+
+  /** A connection is open again: the callers of the lost INVITEs hear that they failed. */
+  private connectionBack(): void {
+    const lost = this.unanswerable;
+    this.unanswerable = [];
+    for (const request of lost) {
+      try {
+        request.reply_sl?.(480, 'Temporarily Unavailable');
+      } catch (error) {
+        devLog('cannot refuse a lost call', error);
+      }
+    }
+  }
+
+  /** True while the connection counts as lost for a call's requests (see `followSession`). */
+  private recentlyLost(ua: JsSipUa | null): boolean {
+    if (ua !== null && !ua.isConnected()) return true;
+    return this.lastLossAt !== null && Date.now() - this.lastLossAt <= IN_CALL_REQUEST_TIMEOUT_MS;
   }
 
   /** Forwards the events of `ua` while it is the running instance; a replaced one is silent. */
@@ -490,11 +588,17 @@ export class JsSipUserAgent implements SipUserAgent {
     );
     ua.on(
       'connected',
-      current(() => this.listener?.transportStateChanged('connected')),
+      current(() => {
+        this.listener?.transportStateChanged('connected');
+        this.connectionBack();
+      }),
     );
     ua.on(
       'disconnected',
-      current(() => this.listener?.transportStateChanged('disconnected')),
+      current(() => {
+        this.connectionLost();
+        this.listener?.transportStateChanged('disconnected');
+      }),
     );
     ua.on(
       'registered',
@@ -526,18 +630,44 @@ export class JsSipUserAgent implements SipUserAgent {
       }),
     );
     // Calls are followed to their end, even after their user agent was replaced.
-    ua.on('newRTCSession', (data) =>
-      this.followSession((data as { session: JsSipSession }).session),
-    );
+    ua.on('newRTCSession', (data) => {
+      const { session, request } = data as {
+        session: JsSipSession;
+        request?: JsSipIncomingRequest;
+      };
+      this.followSession(session, request ?? null, ua);
+    });
   }
 
-  private followSession(session: JsSipSession): void {
-    const call = new JsSipCall(session, this.platform, () => this.settings?.dtmfMode ?? 'rfc2833');
+  private followSession(
+    session: JsSipSession,
+    request: JsSipIncomingRequest | null,
+    ua: JsSipUa,
+  ): void {
     const outgoing = (session.direction ?? '').toLowerCase() === 'outgoing';
+    if (!outgoing && !offersAudio(request?.body)) {
+      // A call without a voice: refused before it rings, and never reported.
+      try {
+        session.terminate({ status_code: 488, reason_phrase: 'Not Acceptable Here' });
+      } catch (error) {
+        devLog('cannot refuse a call without audio', error);
+      }
+      return;
+    }
+    const call = new JsSipCall(
+      session,
+      this.platform,
+      () => this.settings?.dtmfMode ?? 'rfc2833',
+      outgoing ? null : request,
+    );
     let connection: NativePeerConnection | null = null;
     let inviteSent = false;
-    let answered = false;
+    /** The far end answered (outgoing), or the client's answer went out (incoming). */
+    let accepted = false;
+    let confirmed = false;
     let noCandidate = false;
+    /** Why the agent or JsSIP gave the call up, when the connection was the reason. */
+    let lost: typeof CONNECTION_ERROR | typeof REQUEST_TIMEOUT | null = null;
     const policy = new IceGatheringPolicy(
       {
         endGathering: () => endCandidates(connection),
@@ -590,21 +720,39 @@ export class JsSipUserAgent implements SipUserAgent {
     };
     let over = false;
     let microphoneError: string | undefined;
-    const end = (kind: 'failed' | 'ended') => (data: unknown) => {
+    const end = (jsSipKind: 'failed' | 'ended') => (data: unknown) => {
       if (over) return;
       over = true;
       policy.cancel();
       this.activeCalls.delete(call);
+      this.settingUp.delete(call);
       if (this.activeCalls.size === 0) this.platform.callsEnd();
-      const { cause, originator } = data as { cause?: unknown; originator?: unknown };
-      const causeText = noCandidate ? 'No ICE candidate' : String(cause ?? '');
+      const { cause, originator, message } = data as {
+        cause?: unknown;
+        originator?: unknown;
+        message?: unknown;
+      };
+      // JsSIP reports a call it gave up for a lost connection or a missing reply as a local
+      // cancel, like the user's own, or as rejected; an answered call not yet confirmed as ended.
+      const causeText = noCandidate ? 'No ICE candidate' : (lost ?? String(cause ?? ''));
+      const kind = lost !== null && !confirmed ? 'failed' : jsSipKind;
+      const failed = kind === 'failed';
+      const refusal = originator === 'remote' ? refusalStatus(message) : undefined;
       const notPlaced =
-        kind === 'failed' &&
+        failed &&
         outgoing &&
-        !answered &&
-        (noCandidate || (originator !== 'remote' && !NOT_A_PLACING_FAILURE.has(causeText)));
+        !accepted &&
+        (noCandidate ||
+          (originator !== 'remote' && !call.endedHere && causeText !== MEDIA_ACCESS_FAILED));
+      const connectionLost = failed && !outgoing && !confirmed && causeText === CONNECTION_ERROR;
       if (causeText !== MEDIA_ACCESS_FAILED) {
-        report(notPlaced ? { kind, cause: causeText, notPlaced } : { kind, cause: causeText });
+        report({
+          kind,
+          cause: causeText,
+          ...(notPlaced ? { notPlaced } : {}),
+          ...(connectionLost ? { connectionLost } : {}),
+          ...(failed && refusal !== undefined ? { statusCode: refusal } : {}),
+        });
         return;
       }
       // JsSIP names the microphone's error only right after this event, in the same task.
@@ -642,16 +790,79 @@ export class JsSipUserAgent implements SipUserAgent {
     });
     for (const kind of FORWARDED_KINDS) {
       session.on(kind, () => {
-        if (kind === 'progress' || kind === 'accepted' || kind === 'confirmed') answered = true;
+        if (kind === 'accepted' || kind === 'confirmed') accepted = true;
+        if (kind === 'confirmed') {
+          confirmed = true;
+          this.settingUp.delete(call);
+        }
         report({ kind });
       });
     }
     session.on('failed', end('failed'));
     session.on('ended', end('ended'));
+    this.guardAgainstLoss(session, ua, {
+      isEstablished: () => confirmed,
+      lost: (reason) => {
+        lost = reason;
+      },
+    });
 
+    const loseConnection = () => {
+      if (over) return;
+      lost = CONNECTION_ERROR;
+      if (request !== null && !outgoing && !accepted) this.unanswerable.push(request);
+      try {
+        session.terminate();
+      } catch (error) {
+        devLog('cannot end a lost call', error);
+      }
+    };
+    call.loseConnection = loseConnection;
+    this.settingUp.set(call, loseConnection);
     if (this.activeCalls.size === 0) this.platform.callsBegin();
     this.activeCalls.add(call);
     report({ kind: 'callInitiated' });
+  }
+
+  /**
+   * Puts the agent's handlers in the place of JsSIP's for a request of `session` that could not
+   * be sent or got no reply. Before the call is established the call fails as JsSIP has it, but
+   * named as lost. An established call is not ended for want of a connection: a session
+   * refresh, a key or any other request that falls into a network loss is dropped, and the
+   * call manager's recovery restores the call with a re-INVITE (which also counts as the
+   * refresh) or gives it up after its own deadline. A request that gets no reply while the
+   * connection holds still ends the call.
+   */
+  private guardAgainstLoss(
+    session: JsSipSession,
+    ua: JsSipUa,
+    call: {
+      isEstablished: () => boolean;
+      lost: (reason: typeof CONNECTION_ERROR | typeof REQUEST_TIMEOUT) => void;
+    },
+  ): void {
+    const jsSipTransportError = session.onTransportError?.bind(session);
+    const jsSipRequestTimeout = session.onRequestTimeout?.bind(session);
+    if (jsSipTransportError !== undefined) {
+      session.onTransportError = () => {
+        if (call.isEstablished()) {
+          devLog('a request of the call could not be sent; the call goes on');
+          return;
+        }
+        call.lost(CONNECTION_ERROR);
+        jsSipTransportError();
+      };
+    }
+    if (jsSipRequestTimeout !== undefined) {
+      session.onRequestTimeout = () => {
+        if (call.isEstablished() && this.recentlyLost(ua)) {
+          devLog('a request of the call got no reply across a network loss; the call goes on');
+          return;
+        }
+        call.lost(REQUEST_TIMEOUT);
+        jsSipRequestTimeout();
+      };
+    }
   }
 
   private isOver(call: JsSipCall): boolean {

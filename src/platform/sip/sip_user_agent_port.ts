@@ -43,12 +43,23 @@ export interface SipCallEvent {
    */
   readonly microphoneError?: string;
   /**
-   * On the failed event of an outgoing call: true when the call never reached the server's
+   * On the failed event of an outgoing call: true when the call never reached the far end's
    * answer for want of a connection or a network path (no ICE candidate to offer, the offer
-   * could not be made, the INVITE could not be sent or got no answer). Not set for a call the
-   * user cancelled or one that failed at the microphone.
+   * could not be made, the INVITE could not be sent or got no reply, the connection was lost
+   * before the answer). Not set for a call the user cancelled, one the far end refused, or one
+   * that failed at the microphone.
    */
   readonly notPlaced?: boolean;
+  /**
+   * On the failed event of an incoming call: true when the connection to the SIP server was
+   * lost while the call rang or was being answered, so that it can no longer be answered.
+   */
+  readonly connectionLost?: boolean;
+  /**
+   * On the failed event of an outgoing call that the far end refused with a final response:
+   * its status code (486 busy, 480 unavailable, 603 declined, 404 unknown, ...).
+   */
+  readonly statusCode?: number;
 }
 
 /** Media constraints of getUserMedia. */
@@ -112,7 +123,11 @@ export interface SipCall {
   readonly remoteDisplayName: string | null;
   /** The kind of the latest event reported for this call; null before the first. */
   readonly latestEventKind: CallEventKind | null;
-  /** Answers an incoming call with `options` and the given local stream; throws when it cannot. */
+  /**
+   * Answers an incoming call with `options` and the given local stream; throws when it cannot
+   * (it has ended, or its INVITE can no longer be answered). An answer that cannot be sent
+   * afterwards fails the call.
+   */
   answer(options: SipCallOptions, localStream: SipMediaStream): void;
   /** Ends the call: CANCEL, a 480 decline or BYE, depending on its state; throws once it has ended. */
   hangUp(): void;
@@ -206,7 +221,8 @@ export interface SipUserAgent {
    * Renews an established call over the current connection: a re-INVITE with an ICE restart, so
    * that the server routes the call's requests to this connection and the media path is found
    * anew. `onRefreshed` runs once the answer is applied. False when the call cannot be refreshed
-   * now (not established, or another offer is under way); a refresh that fails ends the call.
+   * now (not established, or another offer is under way); a refresh that the far end refuses
+   * ends the call. A refresh of the session timers counts as done once this one is answered.
    */
   refreshCall(call: SipCall, onRefreshed: () => void): boolean;
   /** Sets the one listener. */

@@ -318,7 +318,6 @@ export class ScriptedSipServer {
 
   /** JsSIP with its WebSocket replaced by a socket to this server. */
   module<T extends object>(jssip: T): T {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const server = this;
     return {
       ...jssip,

@@ -52,6 +52,15 @@ export interface FakeAnswer {
   readonly localStream: SipMediaStream;
 }
 
+/** JsSIP's cause of a refused call and the status code usually behind it. */
+const REFUSAL_STATUS: Readonly<Record<string, number>> = {
+  Busy: 486,
+  Rejected: 603,
+  'Not Found': 404,
+  Unavailable: 480,
+  'Incompatible SDP': 488,
+};
+
 type CallStage =
   | 'initiated' // outgoing: before the INVITE leaves; incoming: ringing, not answered
   | 'sent' // outgoing: INVITE sent (connecting and the local stream reported)
@@ -203,11 +212,15 @@ export class FakeSipCall implements SipCall {
     return this;
   }
 
-  /** Outgoing: the remote side declines with a final error response ("Rejected", "Busy", ...). */
-  remoteRejects(cause = 'Rejected'): this {
+  /**
+   * Outgoing: the remote side declines with a final error response: JsSIP's cause ("Rejected",
+   * "Busy", ...) and the response's status code (by default the usual one for the cause).
+   */
+  remoteRejects(cause = 'Rejected', statusCode = REFUSAL_STATUS[cause] ?? 603): this {
     this.sendInvite();
     this.expect(this.stage === 'sent' || this.stage === 'ringing', 'remoteRejects');
-    this.terminate('failed', cause);
+    this.stage = 'terminated';
+    this.report({ kind: 'failed', cause, statusCode });
     return this;
   }
 
@@ -268,6 +281,20 @@ export class FakeSipCall implements SipCall {
     this.expect(this.stage !== 'terminated', 'fail');
     this.terminate(this.stage === 'confirmed' ? 'ended' : 'failed', cause);
     return this;
+  }
+
+  /**
+   * @internal The connection is lost before the call is established: an incoming call can no
+   * longer be answered, an outgoing one was not placed.
+   */
+  loseConnection(): void {
+    if (this.stage === 'terminated' || this.stage === 'confirmed') return;
+    this.stage = 'terminated';
+    this.report(
+      this.direction === 'incoming'
+        ? { kind: 'failed', cause: 'Connection Error', connectionLost: true }
+        : { kind: 'failed', cause: 'Connection Error', notPlaced: true },
+    );
   }
 
   /** The outgoing call fails before the service answered, for want of a connection or a network path. */
@@ -463,9 +490,13 @@ export class FakeSipUserAgent implements SipUserAgent {
     return this;
   }
 
-  /** The WebSocket drops: a registration goes with it. */
+  /**
+   * The WebSocket drops: a registration goes with it, and so does every call not yet
+   * established (reported as lost first, as the JsSIP agent does).
+   */
   disconnect(): this {
     this.expectRunning('disconnect');
+    for (const call of this.calls) call.loseConnection();
     this.setTransport('disconnected');
     if (this.registered) {
       this.registered = false;
