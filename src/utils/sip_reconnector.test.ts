@@ -295,8 +295,9 @@ describe('SipReconnector while a call is being set up', () => {
     env.agent.disconnect();
     await env.clock.elapse(0);
     expect(env.since()).toEqual(['connectNow']);
+    // The ringing call was lost with the connection; its end renews nothing.
+    expect(call.isTerminated).toBe(true);
     env.agent.connectAndRegister();
-    call.remoteCancels();
     await env.clock.elapse(1000);
     expect(env.since()).toEqual(['connectNow']);
   });

@@ -16,6 +16,7 @@ import type {
   SipCallStatistics,
   SipMediaConstraints,
   SipMediaStream,
+  SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
   SipUserAgentSettings,
@@ -413,6 +414,8 @@ export class JsSipUserAgent implements SipUserAgent {
   private unanswerable: JsSipIncomingRequest[] = [];
   /** When the connection to the server was last lost; null while it never was. */
   private lastLossAt: number | null = null;
+  /** The connection state last reported to the listener. */
+  private reportedTransport: SipTransportState | null = null;
 
   constructor(
     private readonly platform: SipMediaPlatform,
@@ -442,6 +445,7 @@ export class JsSipUserAgent implements SipUserAgent {
       this.unanswerable = [];
       const ua = new jssip.UA(jsSipConfiguration(jssip, settings));
       this.ua = ua;
+      this.reportedTransport = null;
       this.running = true;
       this.settings = settings;
       this.listen(ua);
@@ -575,6 +579,24 @@ export class JsSipUserAgent implements SipUserAgent {
     return this.lastLossAt !== null && Date.now() - this.lastLossAt <= IN_CALL_REQUEST_TIMEOUT_MS;
   }
 
+  /** Reports a change of the connection; the same state twice in a row is reported once. */
+  private reportTransport(state: SipTransportState): void {
+    if (state === this.reportedTransport) return;
+    this.reportedTransport = state;
+    this.listener?.transportStateChanged(state);
+  }
+
+  /**
+   * JsSIP fails the calls whose INVITE was under way before it reports the loss of their
+   * connection: the loss is reported first here, so that the listener learns of the two in the
+   * order in which they happened.
+   */
+  private reportLossBeforeCall(ua: JsSipUa): void {
+    if (this.ua === ua && !ua.isConnected() && this.reportedTransport === 'connected') {
+      this.reportTransport('disconnected');
+    }
+  }
+
   /** Forwards the events of `ua` while it is the running instance; a replaced one is silent. */
   private listen(ua: JsSipUa): void {
     const current =
@@ -584,20 +606,20 @@ export class JsSipUserAgent implements SipUserAgent {
       };
     ua.on(
       'connecting',
-      current(() => this.listener?.transportStateChanged('connecting')),
+      current(() => this.reportTransport('connecting')),
     );
     ua.on(
       'connected',
       current(() => {
-        this.listener?.transportStateChanged('connected');
+        this.reportTransport('connected');
         this.connectionBack();
       }),
     );
     ua.on(
       'disconnected',
       current(() => {
+        this.reportTransport('disconnected');
         this.connectionLost();
-        this.listener?.transportStateChanged('disconnected');
       }),
     );
     ua.on(
@@ -723,6 +745,7 @@ export class JsSipUserAgent implements SipUserAgent {
     const end = (jsSipKind: 'failed' | 'ended') => (data: unknown) => {
       if (over) return;
       over = true;
+      this.reportLossBeforeCall(ua);
       policy.cancel();
       this.activeCalls.delete(call);
       this.settingUp.delete(call);

@@ -31,29 +31,32 @@ describe('an incoming call while the connection is lost or renewed', () => {
   it.each([
     ['the connection drops', () => h.server.dropConnection()],
     ['the connection is renewed', () => h.agent.renewConnection()],
-  ])('while it rings, %s: the call fails as lost, and the next caller rings', async (_name, loss) => {
-    await h.startRegistered();
-    const first = h.server.ringIn();
-    await h.advance();
-    const call = h.reports.lastCall;
-    loss();
-    await h.advance();
-    expect(failedOf(call)).toEqual([
-      { kind: 'failed', cause: 'Connection Error', connectionLost: true },
-    ]);
-    expect(call.latestEventKind).toBe('failed');
-    // It cannot be answered any more, and says so.
-    await expect(answer(call)).rejects.toThrow();
-    // Back on a connection: the caller learns that this INVITE will not be answered.
-    h.agent.connectNow();
-    await h.advance(100);
-    expect(first.statuses).toEqual([100, 180, 480]);
-    const second = h.server.ringIn();
-    await h.advance();
-    expect(second.statuses).toEqual([100, 180]);
-    expect(h.reports.lastCall).not.toBe(call);
-    expect(h.reports.lastCall.latestEventKind).toBe('progress');
-  });
+  ])(
+    'while it rings, %s: the call fails as lost, and the next caller rings',
+    async (_name, loss) => {
+      await h.startRegistered();
+      const first = h.server.ringIn();
+      await h.advance();
+      const call = h.reports.lastCall;
+      loss();
+      await h.advance();
+      expect(failedOf(call)).toEqual([
+        { kind: 'failed', cause: 'Connection Error', connectionLost: true },
+      ]);
+      expect(call.latestEventKind).toBe('failed');
+      // It cannot be answered any more, and says so.
+      await expect(answer(call)).rejects.toThrow();
+      // Back on a connection: the caller learns that this INVITE will not be answered.
+      h.agent.connectNow();
+      await h.advance(100);
+      expect(first.statuses).toEqual([100, 180, 480]);
+      const second = h.server.ringIn();
+      await h.advance();
+      expect(second.statuses).toEqual([100, 180]);
+      expect(h.reports.lastCall).not.toBe(call);
+      expect(h.reports.lastCall.latestEventKind).toBe('progress');
+    },
+  );
 
   it('accepted just before the connection drops: the answer that cannot be sent fails the call', async () => {
     await h.startRegistered();
@@ -106,14 +109,23 @@ describe('an incoming call while the connection is lost or renewed', () => {
 
 describe('an INVITE whose offer has no audio', () => {
   const offer = (media: string[]) =>
-    ['v=0', 'o=caller 1 1 IN IP4 127.0.0.1', 's=-', 't=0 0', 'c=IN IP4 127.0.0.1', ...media, ''].join(
-      '\r\n',
-    );
+    [
+      'v=0',
+      'o=caller 1 1 IN IP4 127.0.0.1',
+      's=-',
+      't=0 0',
+      'c=IN IP4 127.0.0.1',
+      ...media,
+      '',
+    ].join('\r\n');
 
   it.each([
     ['only an application stream', offer(['m=application 9 UDP/DTLS/SCTP webrtc-datachannel'])],
     ['only video', offer(['m=video 40002 UDP/TLS/RTP/SAVPF 96', 'a=rtpmap:96 VP8/90000'])],
-    ['a disabled audio stream', offer(['m=audio 0 UDP/TLS/RTP/SAVPF 111', 'm=video 40002 RTP/AVP 96'])],
+    [
+      'a disabled audio stream',
+      offer(['m=audio 0 UDP/TLS/RTP/SAVPF 111', 'm=video 40002 RTP/AVP 96']),
+    ],
   ])('with %s is refused with 488 before ringing, and reported to no one', async (_name, sdp) => {
     await h.startRegistered();
     const caller = h.server.ringIn({ sdp });
@@ -197,6 +209,22 @@ describe('an outgoing call that fails before the far end answers', () => {
     if (expected.statusCode === undefined) expect(failed[0]?.statusCode).toBeUndefined();
   });
 
+  it.each([
+    ['while its INVITE is under way', async () => h.server.lastOutgoing.ring()],
+    ['in an incoming call that rings', async () => void h.server.ringIn()],
+  ])('a drop %s is reported before the call it ends', async (_name, setUp) => {
+    await place();
+    await setUp();
+    await h.advance();
+    const before = h.reports.log.length;
+    h.server.dropConnection();
+    await h.advance();
+    expect(h.reports.log.slice(before).slice(0, 2)).toEqual([
+      'transport disconnected',
+      'call failed',
+    ]);
+  });
+
   it('an INVITE that gets no reply within 32 s fails as not placed', async () => {
     await h.startRegistered();
     h.server.linkDead = true;
@@ -267,9 +295,7 @@ describe('an established call and its session refresh across a network loss', ()
     const invitesBefore = h.server.requests('INVITE').length;
     await loss();
     await h.advance(500);
-    expect(events.filter((event) => event.kind === 'ended' || event.kind === 'failed')).toEqual(
-      [],
-    );
+    expect(events.filter((event) => event.kind === 'ended' || event.kind === 'failed')).toEqual([]);
     // The recovery's re-INVITE went over the new connection and counts as the refresh.
     expect(h.server.requests('INVITE').length).toBe(invitesBefore + 1);
     expect(recovery.at(-1)).toBe('restored');

@@ -191,7 +191,9 @@ export class FakeMicrophone {
 export function installFakeWebRtc(): { microphone: FakeMicrophone; uninstall: () => void } {
   const scope = globalThis as Record<string, unknown>;
   const names = ['RTCPeerConnection', 'RTCSessionDescription', 'navigator', 'window'] as const;
-  const previous = names.map((name) => [name, Object.getOwnPropertyDescriptor(scope, name)] as const);
+  const previous = names.map(
+    (name) => [name, Object.getOwnPropertyDescriptor(scope, name)] as const,
+  );
   const microphone = new FakeMicrophone();
   const navigatorValue = {
     ...((scope.navigator as object | undefined) ?? {}),

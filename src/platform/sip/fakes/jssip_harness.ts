@@ -23,9 +23,12 @@ export class AgentReports implements SipUserAgentListener {
   readonly transport: SipTransportState[] = [];
   readonly registration: SipRegistrationState[] = [];
   readonly media: SipMediaConnectionState[] = [];
+  /** Call events and connection changes together, in order: "call failed", "transport connected". */
+  readonly log: string[] = [];
 
   callStateChanged(call: SipCall, event: SipCallEvent): void {
     this.calls.push({ call, event });
+    this.log.push(`call ${event.kind}`);
   }
 
   registrationStateChanged(state: SipRegistrationState): void {
@@ -34,6 +37,7 @@ export class AgentReports implements SipUserAgentListener {
 
   transportStateChanged(state: SipTransportState): void {
     this.transport.push(state);
+    this.log.push(`transport ${state}`);
   }
 
   onNewMessage(): void {}

@@ -255,7 +255,8 @@ export class IncomingCallScript {
   /** The client's responses to the INVITE, in order. */
   get responses(): SipWireMessage[] {
     return this.server.messages.filter(
-      (message) => !message.isRequest && message.method === 'INVITE' && message.callId === this.callId,
+      (message) =>
+        !message.isRequest && message.method === 'INVITE' && message.callId === this.callId,
     );
   }
 

@@ -491,13 +491,13 @@ export class FakeSipUserAgent implements SipUserAgent {
   }
 
   /**
-   * The WebSocket drops: a registration goes with it, and so does every call not yet
-   * established (reported as lost first, as the JsSIP agent does).
+   * The WebSocket drops: every call not yet established is lost with it (reported right after
+   * the drop, as the JsSIP agent does), and so is a registration.
    */
   disconnect(): this {
     this.expectRunning('disconnect');
-    for (const call of this.calls) call.loseConnection();
     this.setTransport('disconnected');
+    for (const call of this.calls) call.loseConnection();
     if (this.registered) {
       this.registered = false;
       this.setRegistration({ kind: 'unregistered' });
