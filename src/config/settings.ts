@@ -4,27 +4,42 @@
  * production values.
  */
 
-/** When the call screen warns of a poor connection. */
+/** When the call screen warns of a poor connection or of a microphone that picks up nothing. */
 export interface CallQualitySettings {
-  /** How often the call's media statistics are read. */
+  /** How often the call's media statistics are read: one sample each time. */
   readonly sampleIntervalMs: number;
-  /** The span over which packet loss is measured. */
-  readonly lossWindowMs: number;
+  /** How many of the latest samples each signal is judged over. */
+  readonly windowSamples: number;
+  /** How many samples of the window must be poor for a signal to fire. */
+  readonly poorSamples: number;
   /** A round trip above this is poor. */
   readonly maxRoundTripMs: number;
-  /** A share of lost packets above this (0.05 for 5 %), either way, is poor. */
+  /** A jitter above this, either way, is poor. */
+  readonly maxJitterMs: number;
+  /** A share of lost packets above this (0.03 for 3 %), either way, is poor. */
   readonly maxPacketLoss: number;
-  /** The warning goes after this long without a poor figure. */
+  /** The warning stays at least this long once raised, and goes when no signal fires. */
   readonly recoveryMs: number;
+  /** The microphone counts as silent after this long without sound, while unmuted. */
+  readonly silentMicrophoneMs: number;
+  /**
+   * The audio energy per second of input below which a sample has no sound in it: about
+   * -80 dBFS, well under a quiet room's noise and above a dead microphone's digital silence.
+   */
+  readonly silentEnergyPerSecond: number;
 }
 
-/** The poor-connection thresholds of every build. */
+/** The thresholds of every build. */
 export const CALL_QUALITY_SETTINGS: CallQualitySettings = {
-  sampleIntervalMs: 2000,
-  lossWindowMs: 5000,
+  sampleIntervalMs: 1000,
+  windowSamples: 5,
+  poorSamples: 3,
   maxRoundTripMs: 400,
-  maxPacketLoss: 0.05,
+  maxJitterMs: 30,
+  maxPacketLoss: 0.03,
   recoveryMs: 5000,
+  silentMicrophoneMs: 5000,
+  silentEnergyPerSecond: 1e-8,
 };
 
 /** The client's fixed settings, resolved once from the build environment. */

@@ -8,6 +8,9 @@ export interface RtcStatsEntry {
   readonly packetsReceived?: number;
   readonly packetsLost?: number;
   readonly packetsSent?: number;
+  readonly bytesSent?: number;
+  readonly jitter?: number;
+  readonly totalAudioEnergy?: number;
   readonly roundTripTime?: number;
   readonly currentRoundTripTime?: number;
   readonly nominated?: boolean;
@@ -23,6 +26,21 @@ export interface RtcStatsReportLike {
 const count = (value: number | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
+const known = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** The larger of two optional figures. */
+function larger(a: number | undefined, b: number | undefined): number | undefined {
+  if (!known(b)) return a;
+  return a === undefined ? b : Math.max(a, b);
+}
+
+/** A sum of optional figures: absent until the first one is reported. */
+function plus(sum: number | undefined, value: number | undefined): number | undefined {
+  if (!known(value)) return sum;
+  return (sum ?? 0) + value;
+}
+
 function isAudio(entry: RtcStatsEntry): boolean {
   return (entry.kind ?? entry.mediaType) === 'audio';
 }
@@ -30,7 +48,8 @@ function isAudio(entry: RtcStatsEntry): boolean {
 /**
  * The call's figures from a statistics report: audio packets in and out, the losses both ways
  * (inbound as counted here, outbound as the other side's receiver reports tell), and the round
- * trip from those reports, or from the selected candidate pair while there is none yet.
+ * trip from those reports, or from the selected candidate pair while there is none yet; the
+ * jitter both ways, the bytes sent and the microphone's audio energy where they are reported.
  */
 export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistics {
   let inboundPacketsReceived = 0;
@@ -39,19 +58,30 @@ export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistic
   let outboundPacketsLost = 0;
   let reportedRoundTrip: number | null = null;
   let pairRoundTrip: number | null = null;
+  let inboundJitterS: number | undefined;
+  let outboundJitterS: number | undefined;
+  let outboundBytesSent: number | undefined;
+  let inputAudioEnergy: number | undefined;
   report.forEach((entry) => {
     switch (entry.type) {
       case 'inbound-rtp':
         if (!isAudio(entry)) return;
         inboundPacketsReceived += count(entry.packetsReceived);
         inboundPacketsLost += Math.max(0, count(entry.packetsLost));
+        inboundJitterS = larger(inboundJitterS, entry.jitter);
         return;
       case 'outbound-rtp':
-        if (isAudio(entry)) outboundPacketsSent += count(entry.packetsSent);
+        if (!isAudio(entry)) return;
+        outboundPacketsSent += count(entry.packetsSent);
+        outboundBytesSent = plus(outboundBytesSent, entry.bytesSent);
+        return;
+      case 'media-source':
+        if (isAudio(entry)) inputAudioEnergy = plus(inputAudioEnergy, entry.totalAudioEnergy);
         return;
       case 'remote-inbound-rtp':
         if (!isAudio(entry)) return;
         outboundPacketsLost += Math.max(0, count(entry.packetsLost));
+        outboundJitterS = larger(outboundJitterS, entry.jitter);
         if (typeof entry.roundTripTime === 'number') {
           reportedRoundTrip = Math.max(reportedRoundTrip ?? 0, entry.roundTripTime);
         }
@@ -74,5 +104,9 @@ export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistic
     inboundPacketsLost,
     outboundPacketsSent,
     outboundPacketsLost,
+    inboundJitterS,
+    outboundJitterS,
+    outboundBytesSent,
+    inputAudioEnergy,
   };
 }

@@ -113,6 +113,17 @@ export interface SipCallStatistics {
   readonly outboundPacketsSent: number;
   /** Audio packets sent that the other side reports lost. */
   readonly outboundPacketsLost: number;
+  /** The jitter of the audio from the other side, in seconds; absent when not reported. */
+  readonly inboundJitterS?: number;
+  /** The jitter the other side reports of the audio sent to it, in seconds; absent when not reported. */
+  readonly outboundJitterS?: number;
+  /** Audio payload bytes sent; absent when not reported. */
+  readonly outboundBytesSent?: number;
+  /**
+   * The microphone's audio energy since the call began (the sum of the squared level over each
+   * second, as WebRTC's media source reports it); absent when not reported.
+   */
+  readonly inputAudioEnergy?: number;
 }
 
 /** The handle of one SIP call. */

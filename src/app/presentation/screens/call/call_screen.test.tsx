@@ -384,7 +384,7 @@ describe('CallScreen', () => {
         outboundPacketsLost: 0,
       });
       call.statistics = figures(0.8);
-      await elapse(2_000);
+      await elapse(3_000);
       expect(screen.getByTestId('call-poor-connection')).toHaveTextContent(texts.poorConnection);
       call.statistics = figures(0.05);
       await elapse(6_000);

@@ -702,7 +702,7 @@ describe('CallBloc', () => {
       expect(bloc.state.callerName).toBe(shown);
     });
 
-    it('warns of a poor connection from the statistics, and clears the warning after 5 s of good ones', async () => {
+    it('warns of a poor connection from the statistics, and clears the warning 5 s after', async () => {
       const { agent, bloc, clock } = await open('outgoing');
       const call = agent.lastCall.remoteAnswers();
       call.statistics = figures(0.05, 100);
@@ -710,13 +710,15 @@ describe('CallBloc', () => {
       expect(bloc.state.poorConnection).toBe(false);
       call.statistics = figures(0.6, 200);
       await clock.elapse(2_000);
+      expect(bloc.state.poorConnection).toBe(false);
+      await clock.elapse(1_000);
       expect(bloc.state.poorConnection).toBe(true);
       call.statistics = figures(0.05, 300);
       await clock.elapse(4_000);
       expect(bloc.state.poorConnection).toBe(true);
-      await clock.elapse(2_000);
+      await clock.elapse(1_000);
       expect(bloc.state.poorConnection).toBe(false);
-      expect(call.statisticsReads).toBe(6);
+      expect(call.statisticsReads).toBe(12);
     });
 
     it('reads no statistics before an incoming call is answered, and from then on', async () => {
@@ -726,10 +728,10 @@ describe('CallBloc', () => {
       expect(call.statisticsReads).toBe(0);
       await send(CallEvent.acceptPressed());
       await clock.elapse(2_000);
-      expect(call.statisticsReads).toBe(1);
+      expect(call.statisticsReads).toBe(2);
       await bloc.close();
       await clock.elapse(10_000);
-      expect(call.statisticsReads).toBe(1);
+      expect(call.statisticsReads).toBe(2);
     });
   });
 });
