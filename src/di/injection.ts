@@ -34,6 +34,7 @@ import {
   type MicrophonePermission,
 } from '../platform/audio/microphone_permission';
 import { createKeyFeedback, type KeyFeedback } from '../platform/audio/key_feedback';
+import { createAudioRoutes, type AudioRoutes } from '../platform/audio/audio_routes';
 import { createNetworkStatus, type NetworkStatus } from '../platform/device/network_status';
 import {
   openKeyValuePreferences,
@@ -93,6 +94,7 @@ export const Services = {
   fullScreenCalls: new ServiceKey<FullScreenCalls>('FullScreenCalls'),
   announcedCallClaims: new ServiceKey<AnnouncedCallClaims>('AnnouncedCallClaims'),
   keyFeedback: new ServiceKey<KeyFeedback>('KeyFeedback'),
+  audioRoutes: new ServiceKey<AudioRoutes>('AudioRoutes'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -134,7 +136,9 @@ export const Locator = {
   /** Builds and registers the long-lived services in order; waits only for the platform stores. */
   async init(): Promise<void> {
     const injection = Locator.injection;
-    injection.register(Services.sipUserAgent, createSipUserAgent());
+    // The user agent tells the routes of each call's media; they are registered with the others.
+    const audioRoutes = createAudioRoutes();
+    injection.register(Services.sipUserAgent, createSipUserAgent(audioRoutes.media));
     injection.register(Services.callManager, new CallManager(injection.get(Services.sipUserAgent)));
     injection.register(Services.secureStore, createSecureKeyValueStore());
     injection.register(Services.preferences, await openKeyValuePreferences());
@@ -208,6 +212,7 @@ export const Locator = {
     injection.register(Services.fullScreenCalls, createFullScreenCalls());
     injection.register(Services.announcedCallClaims, createAnnouncedCallClaims());
     injection.register(Services.keyFeedback, createKeyFeedback());
+    injection.register(Services.audioRoutes, audioRoutes);
   },
 
   /** Registers the application-level logic component. */

@@ -6,6 +6,8 @@
 // accept, and the exports both have must also fit the other way. Exports that only one
 // variant's own tests use are named where they are left out. Type-only: nothing here runs.
 
+import type * as audioRoutes from './audio/audio_routes';
+import type * as audioRoutesWeb from './audio/audio_routes.web';
 import type * as callAlerts from './call_alerts/call_alerts';
 import type * as callAlertsWeb from './call_alerts/call_alerts.web';
 import type * as clipboard from './device/clipboard';
@@ -59,6 +61,15 @@ type Common<A, B> = Pick<A, keyof A & keyof B>;
 
 /** Each browser variant covers its phone variant; shared exports agree both ways. */
 export type PortsMatch = [
+  // The phone variant's two platforms, tested on their own.
+  Assignable<
+    typeof audioRoutesWeb,
+    Omit<typeof audioRoutes, 'AndroidAudioRoutes' | 'IosAudioRoutes'>
+  >,
+  Assignable<
+    Common<typeof audioRoutes, typeof audioRoutesWeb>,
+    Common<typeof audioRoutesWeb, typeof audioRoutes>
+  >,
   Assignable<typeof callAlertsWeb, typeof callAlerts>,
   Assignable<
     Common<typeof callAlerts, typeof callAlertsWeb>,

@@ -571,6 +571,7 @@ describe('the SIP user agent on JsSIP (phone)', () => {
     expect(InCallManager.start).toHaveBeenCalledWith({ media: 'audio' });
   });
 
+  // Off forces nothing, so that a connected headset keeps the sound rather than the earpiece.
   it('switches the loudspeaker through the in-call manager from either stream', async () => {
     const { agent, listener, ua } = await startedAgent();
     ua.connectAndRegister();
@@ -582,7 +583,7 @@ describe('the SIP user agent on JsSIP (phone)', () => {
     microphone.getAudioTracks()[0]?.enableSpeakerphone(false);
     expect((InCallManager.setForceSpeakerphoneOn as jest.Mock).mock.calls).toEqual([
       [true],
-      [false],
+      [null],
     ]);
   });
 

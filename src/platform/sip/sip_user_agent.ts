@@ -1,6 +1,7 @@
 import InCallManager from 'react-native-incall-manager';
 import { mediaDevices, registerGlobals } from 'react-native-webrtc';
 
+import type { CallAudioMedia } from '../audio/audio_routes_port';
 import { JsSipLoader } from './jssip_loader';
 import {
   JsSipUserAgent,
@@ -46,12 +47,17 @@ class PhoneMediaPlatform implements SipMediaPlatform {
   // react-native-webrtc plays remote audio tracks by itself.
   playRemote(_stream: NativeMediaStream): void {}
 
+  // Off is no forcing at all: the system's route, a headset when one is connected, else the
+  // earpiece (forcing the earpiece would take the sound away from a headset).
   setSpeakerphone(on: boolean): void {
-    InCallManager.setForceSpeakerphoneOn(on);
+    (InCallManager.setForceSpeakerphoneOn as (flag: boolean | null) => void)(on ? true : null);
   }
 }
 
-/** The SIP user agent on JsSIP over react-native-webrtc, with the call audio through InCallManager. */
-export function createSipUserAgent(): SipUserAgent {
+/**
+ * The SIP user agent on JsSIP over react-native-webrtc, with the call audio through InCallManager.
+ * The phone switches microphones with the audio route: `media` needs no hooks here.
+ */
+export function createSipUserAgent(_media: CallAudioMedia | null = null): SipUserAgent {
   return new JsSipUserAgent(new PhoneMediaPlatform());
 }

@@ -1,8 +1,10 @@
+import type { CallAudioMedia } from '../audio/audio_routes_port';
 import { JsSipLoader } from './jssip_loader';
 import {
   JsSipUserAgent,
   type JsSipModule,
   type NativeMediaStream,
+  type NativePeerConnection,
   type SipMediaPlatform,
 } from './sip_user_agent_jssip';
 import type { SipMediaConstraints, SipUserAgent } from './sip_user_agent_port';
@@ -28,6 +30,8 @@ export function preloadSipStack(): Promise<void> {
 class BrowserMediaPlatform implements SipMediaPlatform {
   private output: RemoteAudioOutput | null = null;
 
+  constructor(private readonly media: CallAudioMedia | null) {}
+
   loadJsSip(): Promise<JsSipModule> {
     return jsSip.load();
   }
@@ -43,10 +47,16 @@ class BrowserMediaPlatform implements SipMediaPlatform {
 
   callsEnd(): void {
     this.output?.clear();
+    this.media?.callsEnded();
   }
 
   playRemote(stream: NativeMediaStream): void {
     this.audio().play(stream as MediaStream);
+    this.media?.outputAttached(this.audio().audioElement());
+  }
+
+  connectionOpened(connection: NativePeerConnection): void {
+    this.media?.connectionOpened(connection);
   }
 
   setSpeakerphone(on: boolean): void {
@@ -63,7 +73,10 @@ class BrowserMediaPlatform implements SipMediaPlatform {
   }
 }
 
-/** The SIP user agent on JsSIP over the browser's WebRTC; the remote voice plays in an audio element. */
-export function createSipUserAgent(): SipUserAgent {
-  return new JsSipUserAgent(new BrowserMediaPlatform());
+/**
+ * The SIP user agent on JsSIP over the browser's WebRTC; the remote voice plays in an audio
+ * element. `media` hears of each call's peer connection and of that element, to switch devices.
+ */
+export function createSipUserAgent(media: CallAudioMedia | null = null): SipUserAgent {
+  return new JsSipUserAgent(new BrowserMediaPlatform(media));
 }

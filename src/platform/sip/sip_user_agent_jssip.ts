@@ -167,6 +167,8 @@ export interface SipMediaPlatform {
   playRemote(stream: NativeMediaStream): void;
   /** Routes the call audio to the loudspeaker (true) or to the earpiece (false). */
   setSpeakerphone(on: boolean): void;
+  /** A call's peer connection was made (its audio sender may later take another microphone). */
+  connectionOpened?(connection: NativePeerConnection): void;
 }
 
 /** A platform media stream wrapped for the port. */
@@ -718,6 +720,7 @@ export class JsSipUserAgent implements SipUserAgent {
     const watch = (pc: NativePeerConnection | null | undefined) => {
       if (pc === null || pc === undefined || pc === connection) return;
       connection = pc;
+      this.platform.connectionOpened?.(pc);
       pc.addEventListener('iceconnectionstatechange', () => {
         const state = mediaStateOfIce(pc.iceConnectionState);
         if (state === null || state === media || this.isOver(call)) return;
