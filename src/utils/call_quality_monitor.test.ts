@@ -262,6 +262,20 @@ describe('sampleOf', () => {
       null,
     ],
     [
+      'the far side’s latest report of 5 % lost, though its count stood still',
+      figures({ outboundPacketsSent: 1050, outboundFractionLost: 0.05 }),
+      figures({}),
+      ['packetLoss'],
+      null,
+    ],
+    [
+      'the far side’s latest report of 1 % lost, over a lump of its count',
+      figures({ outboundPacketsSent: 1050, outboundPacketsLost: 40, outboundFractionLost: 0.01 }),
+      figures({}),
+      [],
+      null,
+    ],
+    [
       'the far side’s jitter of what is sent',
       figures({ outboundJitterS: 0.031 }),
       null,

@@ -27,12 +27,19 @@ function lossShare(lost: number, arrived: number): number {
   return expected > 0 ? lost / expected : 0;
 }
 
-/** The larger loss of the two directions between `base` and `latest`. */
+/**
+ * The larger loss of the two directions between `base` and `latest`. The other side reports its
+ * losses only every few seconds: the share its latest report gives stands for the time between,
+ * where it gives one.
+ */
 function packetLoss(latest: SipCallStatistics, base: SipCallStatistics): number {
   const inbound = lossShare(
     Math.max(0, latest.inboundPacketsLost - base.inboundPacketsLost),
     Math.max(0, latest.inboundPacketsReceived - base.inboundPacketsReceived),
   );
+  if (latest.outboundFractionLost !== undefined) {
+    return Math.max(inbound, latest.outboundFractionLost);
+  }
   // The other side's reports count what it lost of what was sent: sent = arrived + lost.
   const sent = Math.max(0, latest.outboundPacketsSent - base.outboundPacketsSent);
   const sentLost = Math.min(

@@ -10,6 +10,7 @@ export interface RtcStatsEntry {
   readonly packetsSent?: number;
   readonly bytesSent?: number;
   readonly jitter?: number;
+  readonly fractionLost?: number;
   readonly totalAudioEnergy?: number;
   readonly roundTripTime?: number;
   readonly currentRoundTripTime?: number;
@@ -49,7 +50,8 @@ function isAudio(entry: RtcStatsEntry): boolean {
  * The call's figures from a statistics report: audio packets in and out, the losses both ways
  * (inbound as counted here, outbound as the other side's receiver reports tell), and the round
  * trip from those reports, or from the selected candidate pair while there is none yet; the
- * jitter both ways, the bytes sent and the microphone's audio energy where they are reported.
+ * jitter both ways, the share lost in the other side's latest report, the bytes sent and the
+ * microphone's audio energy where they are reported.
  */
 export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistics {
   let inboundPacketsReceived = 0;
@@ -60,6 +62,7 @@ export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistic
   let pairRoundTrip: number | null = null;
   let inboundJitterS: number | undefined;
   let outboundJitterS: number | undefined;
+  let outboundFractionLost: number | undefined;
   let outboundBytesSent: number | undefined;
   let inputAudioEnergy: number | undefined;
   report.forEach((entry) => {
@@ -82,6 +85,7 @@ export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistic
         if (!isAudio(entry)) return;
         outboundPacketsLost += Math.max(0, count(entry.packetsLost));
         outboundJitterS = larger(outboundJitterS, entry.jitter);
+        outboundFractionLost = larger(outboundFractionLost, entry.fractionLost);
         if (typeof entry.roundTripTime === 'number') {
           reportedRoundTrip = Math.max(reportedRoundTrip ?? 0, entry.roundTripTime);
         }
@@ -106,6 +110,7 @@ export function readCallStatistics(report: RtcStatsReportLike): SipCallStatistic
     outboundPacketsLost,
     inboundJitterS,
     outboundJitterS,
+    outboundFractionLost,
     outboundBytesSent,
     inputAudioEnergy,
   };

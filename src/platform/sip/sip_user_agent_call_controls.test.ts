@@ -252,6 +252,26 @@ describe('readCallStatistics', () => {
     });
   });
 
+  it('takes the jitter both ways, the latest share lost, the bytes sent and the microphone’s energy', () => {
+    const figures = readCallStatistics(
+      report([
+        { type: 'inbound-rtp', kind: 'audio', packetsReceived: 100, jitter: 0.012 },
+        { type: 'inbound-rtp', kind: 'video', packetsReceived: 100, jitter: 0.5 },
+        { type: 'outbound-rtp', kind: 'audio', packetsSent: 90, bytesSent: 7200 },
+        { type: 'remote-inbound-rtp', kind: 'audio', jitter: 0.02, fractionLost: 0.1 },
+        { type: 'media-source', kind: 'audio', totalAudioEnergy: 0.25 },
+        { type: 'media-source', kind: 'video', totalAudioEnergy: 9 },
+      ]),
+    );
+    expect(figures).toMatchObject({
+      inboundJitterS: 0.012,
+      outboundJitterS: 0.02,
+      outboundFractionLost: 0.1,
+      outboundBytesSent: 7200,
+      inputAudioEnergy: 0.25,
+    });
+  });
+
   it('answers zeros and an unknown round trip for an empty report', () => {
     expect(readCallStatistics(report([]))).toEqual({
       roundTripTimeS: null,

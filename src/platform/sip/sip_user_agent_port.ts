@@ -113,6 +113,11 @@ export interface SipCallStatistics {
   readonly outboundPacketsSent: number;
   /** Audio packets sent that the other side reports lost. */
   readonly outboundPacketsLost: number;
+  /**
+   * The share of the audio sent that the other side lost between its two latest reports (0 to
+   * 1); absent when not reported.
+   */
+  readonly outboundFractionLost?: number;
   /** The jitter of the audio from the other side, in seconds; absent when not reported. */
   readonly inboundJitterS?: number;
   /** The jitter the other side reports of the audio sent to it, in seconds; absent when not reported. */
