@@ -4,8 +4,9 @@
 // The whole run happens in a network namespace of its own that has only `lo`
 // (and a PID namespace, so nothing it started can outlive it): the runner
 // re-executes itself there, starts the local service stack, runs every
-// e2e/**/*.test.mjs file with node's test runner one file at a time, and
-// stops the stack again, also on failure or interruption. Tests find the stack
+// e2e/**/*.test.mjs file with node's test runner one file at a time (a line
+// per file as it finishes: its name, what passed, how long it took), and stops
+// the stack again, also on failure or interruption. Tests find the stack
 // through $ZORVIK_STACK_JSON.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -21,6 +22,7 @@ const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = path.resolve(E2E_DIR, '..');
 const OUT_DIR = E2E_OUT_DIR;
 const ISOLATED_ENV = 'ZORVIK_E2E_ISOLATED';
+const COUNT_REPORTER = path.join(E2E_DIR, 'lib', 'count_reporter.mjs');
 
 function log(line) {
   process.stderr.write(`e2e: ${line}\n`);
@@ -55,6 +57,29 @@ function reexecIsolated() {
     });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 + 1 : 1)));
   });
+}
+
+/** Seconds since `from`, with one decimal. */
+function seconds(from) {
+  return ((Date.now() - from) / 1000).toFixed(1);
+}
+
+/** What the counting reporter wrote, or nothing counted when the file's run wrote nothing. */
+function readCounts(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return { passed: 0, failed: 0, skipped: 0 };
+  }
+}
+
+/** "12 passed, 1 failed, 2 skipped"; a run that failed with nothing counted says so. */
+function describeCounts({ passed, failed, skipped }, code) {
+  const parts = [`${passed} passed`];
+  if (failed > 0) parts.push(`${failed} failed`);
+  else if (code !== 0) parts.push(`failed (exit ${code})`);
+  if (skipped > 0) parts.push(`${skipped} skipped`);
+  return parts.join(', ');
 }
 
 function collectTests(targets) {
@@ -113,33 +138,53 @@ async function runIsolated() {
     `stack up in ${(stack.info.startupMs / 1000).toFixed(1)} s (isolated: ${stack.info.isolated})`,
   );
   try {
-    const code = await new Promise((resolve) => {
-      tests = spawn(
-        process.execPath,
-        [
-          '--test',
-          // `npm test` asks for the compact dot reporter, which prints failures only.
-          `--test-reporter=${process.env.ZORVIK_E2E_REPORTER === 'dot' ? 'dot' : 'spec'}`,
-          '--test-concurrency=1',
-          '--test-timeout=180000',
-          ...files.map((f) => path.relative(PROJECT_DIR, f)),
-        ],
-        {
-          cwd: PROJECT_DIR,
-          stdio: 'inherit',
-          env: {
-            ...process.env,
-            ZORVIK_STACK_JSON: stack.infoFile,
-            ZORVIK_E2E_OUT: OUT_DIR,
-            // Browser profiles, build caches and other scratch files stay in e2e/.out.
-            TMPDIR: tmpDir,
-          },
-        },
-      );
-      tests.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
-    });
-    if (code !== 0) log(`stack logs: ${stack.info.logs}, SIP capture: ${stack.info.sipCapture}`);
-    return code;
+    const env = {
+      ...process.env,
+      ZORVIK_STACK_JSON: stack.infoFile,
+      ZORVIK_E2E_OUT: OUT_DIR,
+      // Browser profiles, build caches and other scratch files stay in e2e/.out.
+      TMPDIR: tmpDir,
+    };
+    const totals = { passed: 0, failed: 0, skipped: 0 };
+    const failedFiles = [];
+    const started = Date.now();
+    for (const file of files) {
+      if (stopping) break;
+      const name = path.relative(E2E_DIR, file);
+      const fileStarted = Date.now();
+      const countsFile = path.join(tmpDir, 'counts.json');
+      await rm(countsFile, { force: true });
+      const code = await new Promise((resolve) => {
+        tests = spawn(
+          process.execPath,
+          [
+            '--test',
+            // `npm test` asks for the compact dot reporter, which prints failures only.
+            `--test-reporter=${process.env.ZORVIK_E2E_REPORTER === 'dot' ? 'dot' : 'spec'}`,
+            '--test-reporter-destination=stdout',
+            `--test-reporter=${COUNT_REPORTER}`,
+            `--test-reporter-destination=${countsFile}`,
+            '--test-timeout=180000',
+            path.relative(PROJECT_DIR, file),
+          ],
+          { cwd: PROJECT_DIR, stdio: 'inherit', env },
+        );
+        tests.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+      });
+      const counts = readCounts(countsFile);
+      for (const key of Object.keys(totals)) totals[key] += counts[key];
+      if (code !== 0 || counts.failed > 0) failedFiles.push(name);
+      log(`${name}: ${describeCounts(counts, code)} in ${seconds(fileStarted)} s`);
+    }
+    log(
+      `${describeCounts(totals, failedFiles.length > 0 ? 1 : 0)} in ${files.length} files, ${seconds(started)} s`,
+    );
+    if (failedFiles.length > 0) {
+      log(`failed: ${failedFiles.join(', ')}`);
+      log(`stack logs: ${stack.info.logs}, SIP capture: ${stack.info.sipCapture}`);
+      return 1;
+    }
+    return 0;
   } finally {
     if (!stopping) await stack.stop();
   }

@@ -52,46 +52,75 @@ const nodeTestSummary = (output) => {
   return `${dots.replaceAll('X', '').length} tests and suites passed`;
 };
 
-/** @type {[string, string, string[], ((output: string) => string)?, Record<string, string>?][]} */
+// The e2e runner's line per file ("e2e: client/calls.test.mjs: 8 passed in 41.2 s") and its
+// closing line with the totals.
+const E2E_FILE_LINE = /^e2e: \S+\.test\.mjs: /;
+const e2eSummary = (output) =>
+  lastMatch(output, /^e2e: \d+ passed.* in \d+ files/).replace(/^e2e: /, '');
+
+/**
+ * One step: `summary` makes the short text of its green line from its output; the lines of
+ * `progress` are shown as they come, so that a long step shows how far it got.
+ * @typedef {{
+ *   name: string, command: string, args: string[], summary?: (output: string) => string,
+ *   env?: Record<string, string>, progress?: RegExp,
+ * }} Step
+ */
+
+/** @type {Step[]} */
 const steps = [
-  ['typecheck', bin('tsc'), ['--noEmit', '-p', '.']],
+  { name: 'typecheck', command: bin('tsc'), args: ['--noEmit', '-p', '.'] },
   // The service worker against the worker's globals rather than the page's.
-  [
-    'service worker typecheck',
-    bin('tsc'),
-    ['--noEmit', '-p', 'src/platform/call_alerts/service_worker'],
-  ],
+  {
+    name: 'service worker typecheck',
+    command: bin('tsc'),
+    args: ['--noEmit', '-p', 'src/platform/call_alerts/service_worker'],
+  },
   // The tooling scripts (.mjs) against their JSDoc types.
-  ['tooling typecheck', bin('tsc'), ['-p', 'tsconfig.tools.json']],
-  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  { name: 'tooling typecheck', command: bin('tsc'), args: ['-p', 'tsconfig.tools.json'] },
+  { name: 'lint', command: bin('eslint'), args: ['.', '--max-warnings', '0'] },
+  // Prettier lists the files whose layout differs from what it would write.
+  {
+    name: 'lint (formatting)',
+    command: bin('prettier'),
+    args: ['--check', '.', '--log-level', 'warn'],
+  },
   // The summary reporter prints each failing test in full, and nothing for the passing ones.
-  [
-    'unit tests',
-    bin('jest'),
-    ['--ci', '--reporters=summary'],
-    (output) => lastMatch(output, /^Tests:/).replace(/^Tests:\s+/, ''),
-  ],
+  {
+    name: 'unit tests',
+    command: bin('jest'),
+    args: ['--ci', '--reporters=summary'],
+    summary: (output) => lastMatch(output, /^Tests:/).replace(/^Tests:\s+/, ''),
+  },
   // Both phone bundles in one export: an import that a phone build cannot resolve fails here.
-  ['phone bundles', process.execPath, ['scripts/export-phones.mjs', '--quick']],
-  [
-    'REST emulator tests',
-    process.execPath,
-    ['--test', '--test-reporter=dot', 'stack/api/'],
-    nodeTestSummary,
-  ],
-  [
-    'end-to-end tests',
-    process.execPath,
-    ['e2e/run.mjs'],
-    nodeTestSummary,
-    { ZORVIK_E2E_REPORTER: 'dot' },
-  ],
+  {
+    name: 'phone bundles',
+    command: process.execPath,
+    args: ['scripts/export-phones.mjs', '--quick'],
+  },
+  {
+    name: 'REST emulator tests',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=dot', 'stack/api/'],
+    summary: nodeTestSummary,
+  },
+  {
+    name: 'end-to-end tests',
+    command: process.execPath,
+    args: ['e2e/run.mjs'],
+    summary: e2eSummary,
+    env: { ZORVIK_E2E_REPORTER: 'dot' },
+    progress: E2E_FILE_LINE,
+  },
 ];
 
 let current = null;
 
-/** Runs one step with its output collected; resolves with its exit code and output. */
-function runStep(command, args, env) {
+/**
+ * Runs one step with its output collected, showing the lines that match `progress` at once;
+ * resolves with its exit code and output.
+ */
+function runStep(command, args, env, progress) {
   return new Promise((resolve) => {
     const child = (current = spawn(command, args, {
       cwd: root,
@@ -99,8 +128,17 @@ function runStep(command, args, env) {
       env: { ...process.env, CI: process.env.CI ?? 'true', ...env },
     }));
     let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
+    // Each stream's unfinished last line, for the progress lines.
+    const pending = { stdout: '', stderr: '' };
+    const collect = (stream) => (chunk) => {
+      output += chunk;
+      if (!progress) return;
+      const lines = (pending[stream] + chunk).split('\n');
+      pending[stream] = lines.pop();
+      for (const line of lines) if (progress.test(line)) console.log(`   ${line}`);
+    };
+    child.stdout.on('data', collect('stdout'));
+    child.stderr.on('data', collect('stderr'));
     child.on('error', (error) => resolve({ code: 1, output: `${output}${error.message}\n` }));
     child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), output }));
   });
@@ -111,10 +149,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
   process.on(signal, () => current?.kill(signal));
 
 const only = process.argv.slice(2);
-for (const [name, command, args, summarize = () => '', env = {}] of steps) {
+for (const { name, command, args, summary: summarize = () => '', env = {}, progress } of steps) {
   if (only.length > 0 && !only.some((word) => name.includes(word))) continue;
   const started = Date.now();
-  const { code, output } = await runStep(command, args, env);
+  const { code, output } = await runStep(command, args, env, progress);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (code !== 0) {
     process.stdout.write(output.endsWith('\n') || output === '' ? output : `${output}\n`);
