@@ -1,5 +1,5 @@
 /**
- * Unit tests: jest-expo runs every *.test.ts(x) under src/, plugins/, modules/ and web-shims/ on
+ * Unit tests: jest-expo runs every *.test.ts(x) under src/, plugins/, modules/, web-shims/ and lint/ on
  * the iOS preset.
  */
 
@@ -9,7 +9,13 @@ process.env.TZ = 'Asia/Novosibirsk';
 
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/modules', '<rootDir>/web-shims'],
+  roots: [
+    '<rootDir>/src',
+    '<rootDir>/plugins',
+    '<rootDir>/modules',
+    '<rootDir>/web-shims',
+    '<rootDir>/lint',
+  ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/quiet_diagnostics.ts'],
