@@ -6,10 +6,6 @@
 //  - the CPU the call-quality monitor's statistics reading costs: the client's browser processes
 //    over a 60-second call, against the same call with the statistics reading stubbed out
 //    (target: at most 1 % of one core).
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildWebIfStale } from '../scripts/build-web.mjs';
 import { launchBrowser, newContext, openConsolePage } from '../e2e/lib/browser.mjs';
 import {
   openClientPage,
@@ -21,14 +17,10 @@ import {
 import { clearProbes, taps } from '../e2e/lib/page_probes.mjs';
 import { captureRtp, telephoneEvents } from '../e2e/lib/rtp_capture.mjs';
 import { fromUser, readCapture } from '../e2e/lib/sip_capture.mjs';
-import { serveStatic } from '../e2e/lib/static_server.mjs';
 import { waitUntil } from '../e2e/lib/wait.mjs';
-import { clientSettings } from '../e2e/lib/web_client.mjs';
-import { startStack } from '../stack/lib/stack.mjs';
+import { withCallBench } from './call_fixture.mjs';
 import { median } from './median.mjs';
 
-const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
-const OUT = path.join(BENCH_DIR, '.out');
 const PRESSES = Number(process.env.BENCH_DTMF_PRESSES ?? 12);
 const CPU_WINDOW_MS = Number(process.env.BENCH_STATS_CPU_MS ?? 60_000);
 // Rounds of the two calls, in the order with, without, without, with, ...: a drift of the
@@ -205,18 +197,9 @@ async function callCpu(info, clientUrl, centre, { stubStatistics }) {
 }
 
 export async function benchCallControls() {
-  const runDir = path.join(OUT, 'stack-call-controls');
-  await rm(runDir, { recursive: true, force: true });
-  const stack = await startStack({ runDir, netns: null });
-  const { info } = stack;
-  const clientDir = buildWebIfStale({
-    outDir: path.join(OUT, 'call-client'),
-    env: clientSettings(info),
-  });
-  const client = await serveStatic(clientDir);
-  const browser = await launchBrowser(info);
-  const centre = await openConsolePage(browser, info, { user: info.contactCentre });
-  try {
+  return withCallBench('stack-call-controls', async ({ info, client, browser, onClose }) => {
+    const centre = await openConsolePage(browser, info, { user: info.contactCentre });
+    onClose(() => centre.close());
     await centre.start();
     await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
 
@@ -247,10 +230,5 @@ export async function benchCallControls() {
         `${cost.toFixed(2)} % of one core (target <= 1 %), ratio ` +
         `${(share(runs.with) / share(runs.without)).toFixed(3)}`,
     );
-  } finally {
-    await centre.close().catch(() => {});
-    await browser.close();
-    await client.close();
-    await stack.stop();
-  }
+  });
 }

@@ -9,12 +9,9 @@
 //  - the heap after 50 calls against the heap after 5;
 //  - the gzip size of the initial scripts and of the scripts loaded after sign-in.
 import { readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { buildWebIfStale } from '../scripts/build-web.mjs';
-import { launchBrowser, newContext, openConsolePage } from '../e2e/lib/browser.mjs';
+import { newContext, openConsolePage } from '../e2e/lib/browser.mjs';
 import {
   openClientPage,
   signIn,
@@ -30,15 +27,11 @@ import {
   taps,
   watchForElement,
 } from '../e2e/lib/page_probes.mjs';
-import { serveStatic } from '../e2e/lib/static_server.mjs';
-import { clientSettings } from '../e2e/lib/web_client.mjs';
-import { startStack } from '../stack/lib/stack.mjs';
 import { setStunRelayMode } from '../stack/lib/stun_relay.mjs';
 import { benchAnnouncedCalls } from './announced_calls.mjs';
+import { withCallBench } from './call_fixture.mjs';
 import { median } from './median.mjs';
 
-const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
-const OUT = path.join(BENCH_DIR, '.out');
 const RUNS = Number(process.env.BENCH_CALL_RUNS ?? 7);
 const PLAIN_SWALLOWED_CAP_MS = 45_000;
 const HEAP_CALLS = Number(process.env.BENCH_HEAP_CALLS ?? 50);
@@ -99,21 +92,9 @@ async function tapToInvite(page, tapSelector, capMs) {
 }
 
 export async function benchCalls() {
-  const runDir = path.join(OUT, 'stack');
-  await rm(runDir, { recursive: true, force: true });
-  const stack = await startStack({ runDir, netns: null });
-  const { info } = stack;
-  const clientDir = buildWebIfStale({
-    outDir: path.join(OUT, 'call-client'),
-    env: clientSettings(info),
-  });
-  const client = await serveStatic(clientDir);
-  const plain = await serveStatic(path.join(BENCH_DIR, 'plain_jssip'));
-  const browser = await launchBrowser(info);
-  const closing = [];
-  try {
+  return withCallBench('stack', async ({ info, clientDir, client, plain, browser, onClose }) => {
     const centre = await openConsolePage(browser, info, { user: info.contactCentre });
-    closing.push(() => centre.close());
+    onClose(() => centre.close());
     await centre.start();
     await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
     const centreIdle = async () => {
@@ -126,7 +107,7 @@ export async function benchCalls() {
       locale: 'ru-RU',
       viewport: { width: 390, height: 844 },
     });
-    closing.push(() => ours.close());
+    onClose(() => ours.close());
     const scripts = { initial: [], afterSignIn: [] };
     let signedIn = false;
     ours.on('request', (request) => {
@@ -149,7 +130,7 @@ export async function benchCalls() {
 
     // Plain JsSIP with its defaults, as another customer.
     const plainContext = await newContext(browser);
-    closing.push(() => plainContext.close());
+    onClose(() => plainContext.close());
     await installPageProbes(plainContext);
     const plainPage = await plainContext.newPage();
     await plainPage.goto(plain.url);
@@ -295,11 +276,5 @@ export async function benchCalls() {
           `${(gzipOf(clientDir, scripts.afterSignIn) / 1024).toFixed(1)} KiB gzip ` +
           `(${scripts.afterSignIn.length} files)`,
       );
-  } finally {
-    for (const close of closing.reverse()) await close().catch(() => {});
-    await browser.close();
-    await plain.close();
-    await client.close();
-    await stack.stop();
-  }
+  });
 }

@@ -5,12 +5,8 @@
 //  - network back -> REGISTER answered: a 10 s loss on which the connections die (as when a phone
 //    moves to another network), the platform's offline and online signals included;
 //  - network back -> audio flowing again both ways in a call: a 10 s loss of every packet.
-import { rm } from 'node:fs/promises';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildWebIfStale } from '../scripts/build-web.mjs';
-import { launchBrowser, newContext, openConsolePage } from '../e2e/lib/browser.mjs';
+import { newContext, openConsolePage } from '../e2e/lib/browser.mjs';
 import {
   openClientPage,
   signIn,
@@ -20,13 +16,10 @@ import {
 } from '../e2e/lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../e2e/lib/network_cut.mjs';
 import { audioStats, installPageProbes } from '../e2e/lib/page_probes.mjs';
-import { serveStatic } from '../e2e/lib/static_server.mjs';
-import { clientSettings } from '../e2e/lib/web_client.mjs';
-import { restartKamailio, startStack } from '../stack/lib/stack.mjs';
+import { restartKamailio } from '../stack/lib/stack.mjs';
+import { withCallBench } from './call_fixture.mjs';
 import { median } from './median.mjs';
 
-const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
-const OUT = path.join(BENCH_DIR, '.out');
 const RUNS = Number(process.env.BENCH_RECONNECT_RUNS ?? 5);
 const AUDIO_RUNS = Number(process.env.BENCH_RECONNECT_AUDIO_RUNS ?? 3);
 const LOSS_MS = 10_000;
@@ -128,22 +121,10 @@ function report(label, ours, plain, target) {
 }
 
 export async function benchReconnect() {
-  const runDir = path.join(OUT, 'reconnect-stack');
-  await rm(runDir, { recursive: true, force: true });
-  const stack = await startStack({ runDir, netns: null });
-  const { info } = stack;
-  const clientDir = buildWebIfStale({
-    outDir: path.join(OUT, 'call-client'),
-    env: clientSettings(info),
-  });
-  const client = await serveStatic(clientDir);
-  const plain = await serveStatic(path.join(BENCH_DIR, 'plain_jssip'));
-  const browser = await launchBrowser(info);
-  const closing = [];
-  try {
+  return withCallBench('reconnect-stack', async ({ info, client, plain, browser, onClose }) => {
     // Over the plain WebSocket, which the losses leave alone: only the customers lose their way.
     const centre = await openConsolePage(browser, info, { user: info.contactCentre });
-    closing.push(() => centre.close());
+    onClose(() => centre.close());
     const startCentre = async () => {
       await centre.start({ transport: 'ws' });
       await centre.waitForState((s) => s.registration === 'registered', { message: 'console' });
@@ -151,13 +132,13 @@ export async function benchReconnect() {
     await startCentre();
 
     const oursContext = await newContext(browser, { locale: 'ru-RU' });
-    closing.push(() => oursContext.close());
+    onClose(() => oursContext.close());
     const page = await openClientPage(oursContext, client.url);
     await signIn(page, info.users[0]);
     await waitRegistered(page);
 
     const plainContext = await newContext(browser);
-    closing.push(() => plainContext.close());
+    onClose(() => plainContext.close());
     await installPageProbes(plainContext);
     const plainPage = await plainContext.newPage();
     await plainPage.goto(plain.url);
@@ -241,11 +222,5 @@ export async function benchReconnect() {
       audio.plain,
       'target <= 3 s',
     );
-  } finally {
-    for (const close of closing.reverse()) await close().catch(() => {});
-    await browser.close();
-    await client.close();
-    await plain.close();
-    await stack.stop();
-  }
+  });
 }
