@@ -56,7 +56,9 @@ const nodeTestSummary = (output) => {
 // closing line with the totals.
 const E2E_FILE_LINE = /^e2e: \S+\.test\.mjs: /;
 const e2eSummary = (output) =>
-  lastMatch(output, /^e2e: \d+ passed.* in \d+ files/).replace(/^e2e: /, '');
+  lastMatch(output, /^e2e: \d+ passed.* in \d+ files/)
+    .replace(/^e2e: /, '')
+    .replace(/, [\d.]+ s$/, '');
 
 /**
  * One step: `summary` makes the short text of its green line from its output; the lines of
