@@ -153,6 +153,59 @@ describe('a refused microphone', () => {
   });
 });
 
+describe('a start while the service is unreachable', () => {
+  const PATHS = ['/v2/user/info', '/mobile/getUserInfo'];
+  const unreachable = async () => {
+    for (const path of PATHS) {
+      await control(info, 'POST', 'faults', { method: 'GET', path, status: 503 });
+    }
+  };
+  const reachable = () => control(info, 'DELETE', 'faults');
+  const network = (change) =>
+    page.evaluate((type) => window.dispatchEvent(new Event(type)), change);
+
+  /** Opens the client anew with its stored token while the service is away: no name, no call. */
+  async function startUnreachable() {
+    await unreachable();
+    await page.reload();
+    await page.getByTestId('main-call-button').waitFor();
+    await sleep(1500);
+    assert.equal(await mainScreen(page).name(), '', 'no name while the service is away');
+    assert.equal(await mainScreen(page).canCall(), false, 'no call while the service is away');
+  }
+
+  async function loadedAndRegistered(since) {
+    await waitUntil(async () => (await mainScreen(page).name()) === shownName(user), {
+      timeoutMs: 15_000,
+      message: 'the name shown without a tap',
+    });
+    return waitRegistered(page, { since });
+  }
+
+  it('loads the profile and registers by itself once the service is back', async (t) => {
+    t.after(reachable);
+    await startUnreachable();
+    const back = Date.now();
+    await reachable();
+    const registeredAt = await loadedAndRegistered(back);
+    t.diagnostic(`registered ${registeredAt - back} ms after the service came back`);
+  });
+
+  it('loads again at once when the network comes back, and not while it is away', async (t) => {
+    t.after(reachable);
+    await startUnreachable();
+    await network('offline');
+    await reachable();
+    await sleep(4000);
+    assert.equal(await mainScreen(page).name(), '', 'nothing loaded while offline');
+    const online = Date.now();
+    await network('online');
+    const registeredAt = await loadedAndRegistered(online);
+    t.diagnostic(`registered ${registeredAt - online} ms after the network came back`);
+    assert.ok(registeredAt - online < 5000, 'loaded at once, not on the next wait');
+  });
+});
+
 describe('signing out', () => {
   it('removes the push token, signs out at the server, un-registers and leaves only the login screen', async () => {
     await waitRegistered(page);
