@@ -10,6 +10,8 @@ import { RegisterLocalization } from '../core/bloc/bloc_action';
 import { ShowMessage } from '../core/bloc/show_message';
 import { CallStatus } from '../domain/enums/call_status';
 import { CallType } from '../domain/enums/call_type';
+import type { SipCall } from '../platform/sip/sip_user_agent_port';
+import { CurrentCall } from '../utils/current_call';
 import { AppEvent } from './bloc/app_event';
 import { AppState } from './bloc/app_state';
 import { NavigateAction } from './navigation/navigate_action';
@@ -90,9 +92,13 @@ describe('fields of every state, event and action', () => {
       digits: true,
       callerName: true,
       poorConnection: true,
+      putThrough: true,
     }),
     declared(CallEvent.timerUpdated(3), { seconds: true }),
-    declared(CallEvent.recoveryChanged('reconnecting'), { state: true }),
+    declared(
+      CallEvent.callChanged(CurrentCall.started({} as SipCall, CallType.outgoing)),
+      { record: true },
+    ),
     declared(CallEvent.muteChanged(true), { muted: true }),
     declared(CallEvent.keyPressed('5'), { key: true }),
     declared(CallEvent.connectionQualityChanged(true), { poor: true }),

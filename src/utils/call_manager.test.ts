@@ -220,12 +220,12 @@ describe('CallManager', () => {
       [
         'the call was cancelled meanwhile',
         (agent: FakeSipUserAgent, _m: CallManager) => agent.incomingCall().remoteCancels(),
-        /Invalid state/,
+        /over/,
       ],
       [
         'the current call is outgoing',
         (_agent: FakeSipUserAgent, m: CallManager) => m.call(config, user),
-        /not supported/,
+        /not ringing/,
       ],
     ])('fails when %s', async (_name, arrange, error) => {
       const { agent, manager } = registered();

@@ -1,9 +1,12 @@
 import { hostOf, settings } from '../config/settings';
 import { Broadcast, type BroadcastStream } from '../core/broadcast';
+import { ReplayingBroadcast } from '../core/replaying_broadcast';
+import { CallType } from '../domain/enums/call_type';
 import type { CallConfigEntity } from '../domain/entities/call_config_entity';
 import type { UserEntity } from '../domain/entities/user_entity';
-import { CallRecovery, type CallRecoveryChange } from './call_recovery';
-import type { OneShotClock } from './one_shot_clock';
+import { CallRecovery, SIGNALLING_LOSS_LIMIT_MS, type CallRecoveryChange } from './call_recovery';
+import { CallPhase, CurrentCall, directionOf, type CallEndReason } from './current_call';
+import { systemOneShotClock, type CancelTimer, type OneShotClock } from './one_shot_clock';
 import type {
   DtmfTone,
   SipCall,
@@ -25,6 +28,17 @@ export const CALL_TARGET = '555';
 
 /** The User-Agent header of every SIP request. */
 export const SIP_USER_AGENT_TEXT = 'Zorvik client 1.0.0';
+
+/** An incoming call rings this long at most (the user agent's own limit for an answer). */
+export const RINGING_LIMIT_MS = 60_000;
+/** An outgoing call waits this long for the far end's first reply (an INVITE's transaction). */
+export const CALLING_REPLY_LIMIT_MS = 35_000;
+/** An outgoing call that the far end has taken waits this long to be answered. */
+export const CALLING_ANSWER_LIMIT_MS = 180_000;
+/** An answered call waits this long to be confirmed (the SIP wait for an ACK, 64 x T1). */
+export const CONNECTING_LIMIT_MS = 32_000;
+/** A call being restored is given up this long after it began (the recovery's own limit and a margin). */
+export const RECONNECTING_LIMIT_MS = SIGNALLING_LOSS_LIMIT_MS + 10_000;
 
 const GATEWAY_PORT = 7443;
 const REGISTER_EXPIRES_S = 60;
@@ -72,7 +86,10 @@ export interface CallStateChange {
   readonly event: SipCallEvent;
 }
 
-/** True while `call` has neither failed nor ended. */
+/**
+ * True while `call` has neither failed nor ended, as far as its latest event tells. The call
+ * manager's {@link CallManager.currentCallRecord} is the better source for the current call.
+ */
 export function isLiveCall(call: SipCall | null): call is SipCall {
   if (call === null) return false;
   return call.latestEventKind !== 'failed' && call.latestEventKind !== 'ended';
@@ -85,6 +102,66 @@ function sameConfig(a: CallConfigEntity, b: CallConfigEntity): boolean {
 function errorName(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' && name !== '' ? name : 'Error';
+}
+
+function stopStream(stream: SipMediaStream): void {
+  try {
+    stream.stop();
+  } catch {
+    // A stream that cannot be stopped has nothing left to release.
+  }
+}
+
+/** Why a call ended, from its failed or ended event; `record` is the call before it. */
+export function endReasonOf(record: CurrentCall, event: SipCallEvent): CallEndReason {
+  const cause = event.cause ?? '';
+  if (event.microphoneError !== undefined) {
+    return { kind: 'microphoneError', errorName: event.microphoneError };
+  }
+  if (event.notPlaced === true) return { kind: 'notPlaced' };
+  if (event.kind === 'ended' || record.wasActive) {
+    return cause === 'BYE' || cause === 'Terminated'
+      ? { kind: 'hungUpRemotely' }
+      : { kind: 'connectionLost' };
+  }
+  switch (cause) {
+    case 'Busy':
+    case 'Rejected':
+    case 'Unavailable':
+    case 'Not Found':
+    case 'Redirected':
+    case 'Address Incomplete':
+    case 'Incompatible SDP':
+    case 'SIP Failure Code':
+      if (record.isOutgoing) return { kind: 'refused', statusCode: event.statusCode ?? null };
+      break;
+    case 'No Answer':
+    case 'Expires':
+      return { kind: 'unanswered' };
+    case 'Canceled':
+      // The caller gave up; an outgoing call that this client did not cancel was lost on its way.
+      return record.isIncoming ? { kind: 'hungUpRemotely' } : { kind: 'notPlaced' };
+    case 'Connection Error':
+    case 'Request Timeout':
+      return record.isOutgoing && record.phase === CallPhase.calling
+        ? { kind: 'notPlaced' }
+        : { kind: 'connectionLost' };
+    case 'RTP Timeout':
+    case 'No ACK':
+    case 'Dialog Error':
+      return { kind: 'connectionLost' };
+    default:
+      break;
+  }
+  return { kind: 'failed', cause };
+}
+
+function hangUpQuietly(call: SipCall): void {
+  try {
+    call.hangUp();
+  } catch {
+    // The call has already ended.
+  }
 }
 
 function switchSpeaker(stream: SipMediaStream, on: boolean): void {
@@ -105,7 +182,14 @@ export class CallManager implements SipUserAgentListener {
   private readonly _startedCalls = new Broadcast<SipCall | null>();
   private readonly _callRecovery = new Broadcast<CallRecoveryChange>();
   private readonly _recovery: CallRecovery;
-  private _currentCall: SipCall | null = null;
+  private readonly _record = new ReplayingBroadcast<CurrentCall | null>(null);
+  private readonly _clock: OneShotClock;
+  /** The deadline of the current call's phase. */
+  private _deadline: CancelTimer | null = null;
+  /** The current call's local streams (the microphone): stopped when the call ends. */
+  private _ownedStreams: SipMediaStream[] = [];
+  /** Keys pressed while the current call was being restored, to be sent once it is back. */
+  private _heldTones: DtmfTone[] = [];
   private _localStream: SipMediaStream | null = null;
   private _remoteStream: SipMediaStream | null = null;
   private _started = false;
@@ -126,10 +210,14 @@ export class CallManager implements SipUserAgentListener {
     private readonly userAgent: SipUserAgent,
     clock?: OneShotClock,
   ) {
+    this._clock = clock ?? systemOneShotClock;
     this._recovery = new CallRecovery(
       userAgent,
-      (change) => this._callRecovery.publish(change),
-      clock,
+      (change) => {
+        this._callRecovery.publish(change);
+        this._recoveryChanged(change);
+      },
+      this._clock,
     );
     userAgent.addListener(this);
   }
@@ -168,9 +256,42 @@ export class CallManager implements SipUserAgentListener {
     return this._startedCalls;
   }
 
-  /** The call named by the most recent call event. */
+  /**
+   * The one current call: the latest call initiated, with its direction, phase and, once over,
+   * why it ended. Null before the first call.
+   */
+  get currentCallRecord(): CurrentCall | null {
+    return this._record.latest;
+  }
+
+  /**
+   * Every change of the current call's record. A new listener first receives the latest
+   * record (null before the first call), then each change, in order.
+   */
+  get currentCallStream(): BroadcastStream<CurrentCall | null> {
+    return this._record;
+  }
+
+  /** True while a call rings or is being put through (not yet established, not over). */
+  get isCallSettingUp(): boolean {
+    return this._record.latest?.isSettingUp ?? false;
+  }
+
+  /** The SIP call of the current record. */
   get currentCall(): SipCall | null {
-    return this._currentCall;
+    return this._record.latest?.call ?? null;
+  }
+
+  private get _currentCall(): SipCall | null {
+    return this.currentCall;
+  }
+
+  /** The record of `call` while it is the current call and not over. */
+  private _liveRecordOf(call: SipCall | null): CurrentCall | null {
+    const record = this._record.latest;
+    return call !== null && record !== null && record.call === call && !record.isOver
+      ? record
+      : null;
   }
 
   get localStream(): SipMediaStream | null {
@@ -183,7 +304,7 @@ export class CallManager implements SipUserAgentListener {
 
   /** True while a call exists (ringing, connecting or established): no other call may start. */
   get hasCall(): boolean {
-    return isLiveCall(this._currentCall);
+    return !(this._record.latest?.isOver ?? true);
   }
 
   /** True while the SIP registration holds. */
@@ -274,19 +395,48 @@ export class CallManager implements SipUserAgentListener {
     try {
       stream = await this.userAgent.getUserMedia({ audio: true, video: false });
     } catch (error) {
-      if (call !== null) this._microphoneErrors.set(call, errorName(error));
+      if (call !== null) {
+        const name = errorName(error);
+        this._microphoneErrors.set(call, name);
+        if (this._liveRecordOf(call) !== null) {
+          this._end({ kind: 'microphoneError', errorName: name });
+          hangUpQuietly(call);
+        }
+      }
       throw error;
     }
-    call?.answer(voiceCallOptions(), stream);
+    if (call === null) {
+      // Nothing to answer: the microphone is not kept.
+      stopStream(stream);
+      return;
+    }
+    const record = this._liveRecordOf(call);
+    if (record === null || record.phase !== CallPhase.ringing) {
+      stopStream(stream);
+      throw new Error(record === null ? 'The call is over' : 'The call is not ringing');
+    }
+    // The user agent stops only the streams it opened itself: this one is released here.
+    this._ownedStreams.push(stream);
+    try {
+      call.answer(voiceCallOptions(), stream);
+    } catch (error) {
+      this._end({ kind: 'failed', cause: errorName(error) });
+      hangUpQuietly(call);
+      throw error;
+    }
+    if (this._liveRecordOf(call)?.phase === CallPhase.ringing) {
+      this._enter(record.inPhase(CallPhase.connecting));
+    }
   }
 
-  /** Ends `call` (the current call by default), if any; never fails. */
+  /**
+   * Ends `call` (the current call by default), if any; never fails. The current call's record
+   * is over at once, whatever the user agent reports afterwards.
+   */
   async hangUp(call: SipCall | null = this._currentCall): Promise<void> {
-    try {
-      call?.hangUp();
-    } catch {
-      // The call has already ended.
-    }
+    if (call === null) return;
+    if (this._liveRecordOf(call) !== null) this._end({ kind: 'hungUpLocally' });
+    hangUpQuietly(call);
   }
 
   /**
@@ -326,23 +476,50 @@ export class CallManager implements SipUserAgentListener {
    * receives silence and the call goes on. False when the call is gone or cannot be switched.
    */
   setMuted(muted: boolean, call: SipCall | null = this._currentCall): boolean {
-    if (!isLiveCall(call)) return false;
+    const record = this._liveRecordOf(call);
+    if (record === null) return false;
     try {
-      call.setMuted(muted);
+      record.call.setMuted(muted);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Sends one keypad key as a DTMF tone in `call`; false when the call cannot take it (yet). */
+  /**
+   * Sends one keypad key as a DTMF tone in `call`; false when the call cannot take it. A key
+   * pressed while the call is being restored is kept, and sent in order once it is back.
+   */
   sendDtmf(tone: DtmfTone, call: SipCall | null = this._currentCall): boolean {
-    if (!isLiveCall(call)) return false;
+    const record = this._liveRecordOf(call);
+    if (record === null) return false;
+    if (record.phase === CallPhase.reconnecting || this._transport !== 'connected') {
+      if (record.phase !== CallPhase.active && record.phase !== CallPhase.reconnecting) {
+        return false;
+      }
+      this._heldTones.push(tone);
+      return true;
+    }
+    if (record.phase !== CallPhase.active) return false;
+    this._sendHeldTones(record.call);
     try {
-      call.sendDtmf(tone);
+      record.call.sendDtmf(tone);
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** The keys kept while the call was being restored, in order; none once one fails. */
+  private _sendHeldTones(call: SipCall): void {
+    const tones = this._heldTones;
+    this._heldTones = [];
+    for (const tone of tones) {
+      try {
+        call.sendDtmf(tone);
+      } catch {
+        return;
+      }
     }
   }
 
@@ -350,9 +527,10 @@ export class CallManager implements SipUserAgentListener {
   async readCallStatistics(
     call: SipCall | null = this._currentCall,
   ): Promise<SipCallStatistics | null> {
-    if (!isLiveCall(call)) return null;
+    const record = this._liveRecordOf(call);
+    if (record === null) return null;
     try {
-      return await call.getStatistics();
+      return await record.call.getStatistics();
     } catch {
       return null;
     }
@@ -362,6 +540,7 @@ export class CallManager implements SipUserAgentListener {
   stop(): void {
     this._started = false;
     this._pendingConfig = null;
+    this._end({ kind: 'hungUpLocally' });
     try {
       this.userAgent.stop();
     } catch {
@@ -388,18 +567,115 @@ export class CallManager implements SipUserAgentListener {
       this._speakerOn = false;
       this._localStream = null;
       this._remoteStream = null;
+      this._ownedStreams = [];
+      this._heldTones = [];
+      this._enter(CurrentCall.started(call, directionOf(call) ?? CallType.incoming));
+      this._startedCalls.publish(call);
+      return;
     }
-    // A late event of an earlier call does not take the place of the call in progress.
-    if (call !== this._currentCall && this.hasCall) return;
-    this._currentCall = call;
+    // A late event of an earlier call changes nothing of the current one.
+    const record = this._record.latest;
+    if (record === null || record.call !== call) return;
+    if (record.isOver) {
+      // A stream that comes after the end is released at once.
+      if (event.kind === 'stream' && event.originator === 'local' && event.stream) {
+        stopStream(event.stream);
+      }
+      return;
+    }
     if (event.kind === 'stream' && event.stream !== undefined) {
-      if (event.originator === 'local') this._localStream = event.stream;
-      else if (event.originator === 'remote') this._remoteStream = event.stream;
+      if (event.originator === 'local') {
+        this._localStream = event.stream;
+        if (!this._ownedStreams.includes(event.stream)) this._ownedStreams.push(event.stream);
+      } else if (event.originator === 'remote') this._remoteStream = event.stream;
       else return;
       event.stream.getAudioTracks()[0]?.enableSpeakerphone(this._speakerOn);
+      return;
     }
-    if (event.kind === 'callInitiated') this._startedCalls.publish(call);
-    if (over && this._pendingConfig !== null) {
+    if (over) this._end(endReasonOf(record, event));
+    else if (event.kind === 'confirmed') {
+      if (record.phase !== CallPhase.active && record.phase !== CallPhase.reconnecting) {
+        this._enter(record.inPhase(CallPhase.active));
+      }
+    } else if (event.kind === 'accepted') {
+      if (record.phase === CallPhase.ringing || record.phase === CallPhase.calling) {
+        this._enter(record.inPhase(CallPhase.connecting));
+      }
+    } else if (event.kind === 'progress' && record.phase === CallPhase.calling) {
+      this._enter(record, { replied: true });
+    }
+  }
+
+  /** The recovery's view of the current call: reconnecting, restored, or lost. */
+  private _recoveryChanged(change: CallRecoveryChange): void {
+    const record = this._liveRecordOf(change.call);
+    if (record === null) return;
+    if (change.state === 'lost') this._end({ kind: 'connectionLost' });
+    else if (change.state === 'reconnecting' && record.phase === CallPhase.active) {
+      this._enter(record.inPhase(CallPhase.reconnecting));
+    } else if (change.state === 'restored' && record.phase === CallPhase.reconnecting) {
+      this._enter(record.inPhase(CallPhase.active));
+      if (this._transport === 'connected') this._sendHeldTones(record.call);
+    }
+  }
+
+  /**
+   * Makes `record` the current one and arms its phase's deadline; an unchanged phase keeps its
+   * deadline unless `replied` (the far end's first reply) moves it.
+   */
+  private _enter(record: CurrentCall, { replied = false } = {}): void {
+    const previous = this._record.latest;
+    const samePhase =
+      previous !== null && previous.call === record.call && previous.phase === record.phase;
+    if (!samePhase || replied) this._armDeadline(record, replied);
+    if (!samePhase) this._record.publish(record);
+  }
+
+  private _armDeadline(record: CurrentCall, replied: boolean): void {
+    this._deadline?.();
+    this._deadline = null;
+    const limit = ((): [number, CallEndReason] | null => {
+      switch (record.phase) {
+        case CallPhase.ringing:
+          return [RINGING_LIMIT_MS, { kind: 'unanswered' }];
+        case CallPhase.calling:
+          return replied
+            ? [CALLING_ANSWER_LIMIT_MS, { kind: 'unanswered' }]
+            : [CALLING_REPLY_LIMIT_MS, { kind: 'notPlaced' }];
+        case CallPhase.connecting:
+          return [CONNECTING_LIMIT_MS, { kind: 'connectionLost' }];
+        case CallPhase.reconnecting:
+          return [RECONNECTING_LIMIT_MS, { kind: 'connectionLost' }];
+        default:
+          return null;
+      }
+    })();
+    if (limit === null) return;
+    const [ms, reason] = limit;
+    this._deadline = this._clock.after(ms, () => {
+      this._deadline = null;
+      if (this._liveRecordOf(record.call) === null) return;
+      if (__DEV__) console.log(`callStateChanged = ${record.phase.name} timed out`);
+      this._end(reason);
+      hangUpQuietly(record.call);
+    });
+  }
+
+  /**
+   * Ends the current call's record for `reason`, once, and releases what the call held: its
+   * deadline, its microphone tracks, the keys kept for it, and its place in the recovery.
+   */
+  private _end(reason: CallEndReason): void {
+    const record = this._record.latest;
+    if (record === null || record.isOver) return;
+    this._deadline?.();
+    this._deadline = null;
+    for (const stream of this._ownedStreams) stopStream(stream);
+    this._ownedStreams = [];
+    this._heldTones = [];
+    this._recovery.onCallEvent(record.call, { kind: 'ended', cause: 'Terminated' });
+    this._record.publish(record.endedFor(reason));
+    if (this._pendingConfig !== null) {
       // Out of the user agent's own event handling: a restart stops the instance reporting this.
       queueMicrotask(() => {
         const pending = this._pendingConfig;
@@ -413,7 +689,7 @@ export class CallManager implements SipUserAgentListener {
     this._refused.add(call);
     if (__DEV__) console.log('callStateChanged = refused, another call exists');
     try {
-      if ((call.direction ?? '').toUpperCase() === 'INCOMING') call.rejectBusy();
+      if (directionOf(call) === CallType.incoming) call.rejectBusy();
       else call.hangUp();
     } catch {
       // The call has already ended.

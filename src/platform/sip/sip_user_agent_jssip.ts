@@ -31,9 +31,15 @@ interface JsSipEmitter {
   on(event: string, handler: Handler): unknown;
 }
 
+/** A track of the platform's WebRTC; `stop` releases its device. */
+export interface NativeMediaTrack {
+  stop?(): void;
+}
+
 /** A media stream of the platform's WebRTC (browser or react-native-webrtc). */
 export interface NativeMediaStream {
   getAudioTracks(): readonly unknown[];
+  getTracks?(): readonly unknown[];
 }
 
 interface NativeTrackEvent {
@@ -182,6 +188,11 @@ export class PlatformMediaStream implements SipMediaStream {
     return this.native.getAudioTracks().map(() => ({
       enableSpeakerphone: (on: boolean) => this.platform.setSpeakerphone(on),
     }));
+  }
+
+  stop(): void {
+    const tracks = this.native.getTracks?.() ?? this.native.getAudioTracks();
+    for (const track of tracks) (track as NativeMediaTrack | null)?.stop?.();
   }
 }
 

@@ -28,6 +28,11 @@ export interface SipAudioTrack {
 /** A media stream: audio tracks only (this client never asks for video). */
 export interface SipMediaStream {
   getAudioTracks(): SipAudioTrack[];
+  /**
+   * Stops every track of the stream: a local stream releases the microphone (the platform's
+   * recording indicator goes off). Stopping a stopped stream does nothing.
+   */
+  stop(): void;
 }
 
 /** What happened to a call. `originator` and `stream` come with `stream` events only. */

@@ -19,6 +19,8 @@ import type {
 /** An audio track that records every speakerphone switch made through it. */
 export class FakeAudioTrack implements SipAudioTrack {
   readonly speakerphoneSwitches: boolean[] = [];
+  /** True once the track was stopped: its device is released. */
+  stopped = false;
 
   enableSpeakerphone(on: boolean): void {
     this.speakerphoneSwitches.push(on);
@@ -38,6 +40,15 @@ export class FakeMediaStream implements SipMediaStream {
 
   getAudioTracks(): FakeAudioTrack[] {
     return this.tracks;
+  }
+
+  stop(): void {
+    for (const track of this.tracks) track.stopped = true;
+  }
+
+  /** True while some track of the stream still runs. */
+  get live(): boolean {
+    return this.tracks.some((track) => !track.stopped);
   }
 
   /** The speakerphone switches made through the first track. */
@@ -137,9 +148,18 @@ export class FakeSipCall implements SipCall {
       this.report({ kind: 'connecting' });
       this.report({ kind: 'stream', originator: 'local', stream: localStream });
       this.report({ kind: 'accepted' });
+      if (this.agent.ackDelayed) return;
       this.stage = 'confirmed';
       this.report({ kind: 'confirmed' });
     });
+  }
+
+  /** Incoming, answered while the agent's `ackDelayed` is set: the ACK comes, the call is confirmed. */
+  ackArrives(): this {
+    this.expect(this.stage === 'answering', 'ackArrives');
+    this.stage = 'confirmed';
+    this.report({ kind: 'confirmed' });
+    return this;
   }
 
   hangUp(): void {
@@ -320,6 +340,8 @@ export class FakeSipCall implements SipCall {
 
   private terminate(kind: 'failed' | 'ended', cause: string): void {
     this.stage = 'terminated';
+    // As JsSIP: the stream it opened itself (an outgoing call's) is stopped, none handed to it.
+    if (this.direction === 'outgoing') this.localStream.stop();
     this.report({ kind, cause });
   }
 
@@ -376,6 +398,8 @@ export class FakeSipUserAgent implements SipUserAgent {
   startError: Error | null = null;
   /** The number of audio tracks in the remote streams of calls created from now on. */
   remoteTrackCount = 1;
+  /** When set, an answered call waits for `ackArrives()` to be confirmed. */
+  ackDelayed = false;
   /** When set, `refreshCall` answers false (another offer is under way). */
   refreshBusy = false;
   /** The streams handed out by `getUserMedia`, in order. */

@@ -180,6 +180,7 @@ describe('CallBloc', () => {
         },
       });
       agent.lastCall.remoteAnswers();
+      await queuedWorkDone();
       const published = states.length;
       await send(CallEvent.speakerphonePressed());
       expect(bloc.state.speakerphone).toBe(false);

@@ -7,26 +7,25 @@ import type { IncomingCallUi } from '../../../../../platform/call_alerts/incomin
 import type { KeyFeedback } from '../../../../../platform/audio/key_feedback_port';
 import type { RingtonePlayer } from '../../../../../platform/audio/ringtone_player_port';
 import type {
-  CallEventKind,
   DtmfTone,
   SipCall,
   SipCallEvent,
   SipCallStatistics,
 } from '../../../../../platform/sip/sip_user_agent_port';
 import type { Vibrator } from '../../../../../platform/audio/vibrator_port';
-import type { CallRecoveryChange } from '../../../../../utils/call_recovery';
 import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
+import { CallPhase, type CurrentCall } from '../../../../../utils/current_call';
 import type { CallScreenOpenFlag } from '../../../../call_screen_flag';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
   AcceptPressed,
   ArrivalTimedOut,
+  CallChanged,
   CallEvent,
   CallInit,
   ConnectionQualityChanged,
   HangUpPressed,
-  RecoveryChanged,
   KeyPressed,
   KeypadClosed,
   KeypadPressed,
@@ -50,14 +49,13 @@ export interface CallControls {
   sendDtmf(tone: DtmfTone, call: SipCall | null): boolean;
   /** The call's media figures; null when there are none. */
   readCallStatistics(call: SipCall | null): Promise<SipCallStatistics | null>;
-  readonly startedCallsStream: BroadcastStream<SipCall | null>;
   readonly callStateStream: BroadcastStream<{
     readonly call: SipCall;
     readonly event: SipCallEvent;
   } | null>;
-  readonly currentCall: SipCall | null;
-  /** Calls being restored after a network loss. */
-  readonly callRecoveryStream: BroadcastStream<CallRecoveryChange>;
+  /** The current call's record; replays the latest to each new listener. */
+  readonly currentCallStream: BroadcastStream<CurrentCall | null>;
+  readonly currentCallRecord: CurrentCall | null;
 }
 
 /** The settings the call screen's logic reads and clears. */
@@ -93,17 +91,6 @@ export const RING_VIBRATION_MS = 500;
 export const RING_VIBRATION_AMPLITUDE = 255;
 const TIMER_PERIOD_MS = 1_000;
 
-/** Kinds of an incoming call that is still waiting to be answered. */
-const WAITING_KINDS: ReadonlySet<CallEventKind> = new Set(['callInitiated', 'progress']);
-
-function isOver(kind: CallEventKind | null | undefined): boolean {
-  return kind === 'failed' || kind === 'ended';
-}
-
-function isIncoming(call: SipCall): boolean {
-  return (call.direction ?? '').toUpperCase() === 'INCOMING';
-}
-
 /** Hands `error` to the process-wide handlers of uncaught errors. */
 function throwUncaught(error: unknown): void {
   setTimeout(() => {
@@ -137,9 +124,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _timer: CancelTimer | null = null;
   private _check: CancelTimer | null = null;
   private _arrivalDeadline: CancelTimer | null = null;
-  private _startedCallsSubscription: Unsubscribe | null = null;
+  private _recordSubscription: Unsubscribe | null = null;
   private _callStateSubscription: Unsubscribe | null = null;
-  private _recoverySubscription: Unsubscribe | null = null;
   private _quality: CallQualityMonitor | null = null;
 
   constructor(
@@ -158,7 +144,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this.on(HangUpPressed, (_, emit) => this._hangUpPressed(emit));
     this.on(ArrivalTimedOut, (_, emit) => this._arrivalTimedOut(emit));
     this.on(SpeakerphonePressed, (_, emit) => this._speakerphonePressed(emit));
-    this.on(RecoveryChanged, (event, emit) => this._recoveryChanged(event, emit));
+    this.on(CallChanged, (event, emit) => this._callChanged(event, emit));
     this.on(MutePressed, (_, emit) => this._mutePressed(emit));
     this.on(MuteChanged, (event, emit) => this._muteChanged(event, emit));
     this.on(KeypadPressed, (_, emit) => this._keypadPressed(emit));
@@ -184,6 +170,10 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this._takeCurrentCall();
     const callerName = this._call?.remoteDisplayName ?? null;
     if (callerName !== null) emit(this.state.copyWith({ callerName }));
+    const record = this.callManager.currentCallRecord;
+    if (record?.call === this._call && record.isOutgoing && !record.wasActive && !record.isOver) {
+      emit(this.state.copyWith({ putThrough: true }));
+    }
     // The vibrator's answer is not waited for here, so that a vibrator that never answers cannot
     // hold back the check that declines an unanswered call.
     if (this._ringing) void this._ring();
@@ -213,51 +203,42 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
 
   private _subscribe(): void {
     this._unsubscribe();
-    this._startedCallsSubscription = this.callManager.startedCallsStream.listen((call) => {
-      // A call that arrives while the screen leaves is not this screen's: it rings on its own.
-      if (call === null || this._leaving || this._call !== null) return;
-      if (!this._connecting || !isIncoming(call)) return;
-      this._takeCall(call);
-      this.add(
-        isOver(call.latestEventKind) ? CallEvent.rejectPressed() : CallEvent.acceptPressed(),
-      );
-    });
+    this._recordSubscription = this.callManager.currentCallStream.listen((record) =>
+      this._recordChanged(record),
+    );
     this._callStateSubscription = this.callManager.callStateStream.listen((change) => {
       if (change === null || change.call !== this._call) return;
       const kind = change.event.kind;
-      if (isOver(kind)) this.add(CallEvent.rejectPressed());
-      else if (kind === 'muted' || kind === 'unmuted') {
+      if (kind === 'muted' || kind === 'unmuted') {
         this.add(CallEvent.muteChanged(kind === 'muted'));
       }
-    });
-    this._recoverySubscription = this.callManager.callRecoveryStream.listen((change) => {
-      if (change.call === this._call) this.add(CallEvent.recoveryChanged(change.state));
     });
   }
 
   /**
-   * The screen is built a moment after the navigation was asked for, and the streams keep nothing:
-   * the call is read from the manager. A screen opened for a started call takes the current
-   * call, and closes when that call is already over. A screen waiting for an accepted call takes
-   * an incoming call that has already arrived and waits to be answered; one that is over may be
-   * an earlier call, so it waits on for its own.
+   * The screen is built a moment after the navigation was asked for: a screen opened for a
+   * started call follows the current call. A screen waiting for an accepted call follows the
+   * first incoming call that rings once it is there (see {@link _recordChanged}).
    */
   private _takeCurrentCall(): void {
-    const call = this.callManager.currentCall;
-    if (call === null) return;
-    if (this._connecting) {
-      if (
-        isIncoming(call) &&
-        call.latestEventKind !== null &&
-        WAITING_KINDS.has(call.latestEventKind)
-      ) {
-        this._takeCall(call);
-        this.add(CallEvent.acceptPressed());
-      }
+    const record = this.callManager.currentCallRecord;
+    if (record !== null && !this._connecting) this._call = record.call;
+  }
+
+  /**
+   * Each record of the current call. A waiting screen takes an incoming call that rings and
+   * answers it; an ended call may be an earlier one, so it waits on for its own. A call that
+   * comes while the screen leaves is not this screen's: it rings on its own.
+   */
+  private _recordChanged(record: CurrentCall | null): void {
+    if (record === null || this._leaving) return;
+    if (this._call === null) {
+      if (!this._connecting || !record.isIncoming || record.phase !== CallPhase.ringing) return;
+      this._takeCall(record.call);
+      this.add(CallEvent.acceptPressed());
       return;
     }
-    this._call = call;
-    if (isOver(call.latestEventKind)) this.add(CallEvent.rejectPressed());
+    if (record.call === this._call) this.add(CallEvent.callChanged(record));
   }
 
   private async _ring(): Promise<void> {
@@ -358,13 +339,26 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     emit(this.state.copyWith({ speakerphone: on }));
   }
 
-  /** The running time gives way to "reconnecting" meanwhile; the call goes on counting. */
-  private _recoveryChanged(event: RecoveryChanged, emit: Emit<CallState>): void {
+  /**
+   * Follows the call's phase: "reconnecting" takes the running time's place while the call is
+   * restored (it goes on counting), an outgoing call shows that it is still being put through
+   * until the far end answers, and an ended call closes the screen, with a notice when its
+   * connection was lost.
+   */
+  private _callChanged(event: CallChanged, emit: Emit<CallState>): void {
     if (this._leaving) return;
+    const { record } = event;
+    if (record.isOver) {
+      if (record.endReason?.kind === 'connectionLost' && record.wasActive) {
+        emit(this.state.copyWith({ reconnecting: false, connectionLost: true }));
+      }
+      this._rejectPressed(emit);
+      return;
+    }
     emit(
       this.state.copyWith({
-        reconnecting: event.state === 'reconnecting',
-        connectionLost: event.state === 'lost',
+        reconnecting: record.phase === CallPhase.reconnecting,
+        putThrough: record.isOutgoing && !record.wasActive,
       }),
     );
   }
@@ -411,12 +405,10 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   }
 
   private _unsubscribe(): void {
-    this._startedCallsSubscription?.();
+    this._recordSubscription?.();
     this._callStateSubscription?.();
-    this._recoverySubscription?.();
-    this._startedCallsSubscription = null;
+    this._recordSubscription = null;
     this._callStateSubscription = null;
-    this._recoverySubscription = null;
   }
 
   private async _closing(): Promise<void> {

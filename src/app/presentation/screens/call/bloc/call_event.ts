@@ -1,5 +1,5 @@
 import { Value } from '../../../../../core/bloc/value';
-import type { CallRecoveryState } from '../../../../../utils/call_recovery';
+import type { CurrentCall } from '../../../../../utils/current_call';
 import type { DtmfTone } from '../../../../../platform/sip/sip_user_agent_port';
 
 /** Events of the call screen's logic. */
@@ -28,8 +28,8 @@ export abstract class CallEvent extends Value {
     return new HangUpPressed();
   }
 
-  static recoveryChanged(state: CallRecoveryState): RecoveryChanged {
-    return new RecoveryChanged(state);
+  static callChanged(record: CurrentCall): CallChanged {
+    return new CallChanged(record);
   }
 
   static arrivalTimedOut(): ArrivalTimedOut {
@@ -95,11 +95,11 @@ export class HangUpPressed extends CallEvent {
   protected readonly typeName = 'CallEvent.hangUpPressed';
 }
 
-/** The call's connection is being restored, was restored, or was lost, after a network loss. */
-export class RecoveryChanged extends CallEvent {
-  protected readonly typeName = 'CallEvent.recoveryChanged';
+/** The screen's call has a new record: another phase, or its end. */
+export class CallChanged extends CallEvent {
+  protected readonly typeName = 'CallEvent.callChanged';
 
-  constructor(readonly state: CallRecoveryState) {
+  constructor(readonly record: CurrentCall) {
     super();
   }
 }

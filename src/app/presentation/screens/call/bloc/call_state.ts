@@ -34,6 +34,8 @@ export class CallState extends BaseBlocState {
     readonly callerName: string | null = null,
     /** The connection is poor: the screen warns of it. */
     readonly poorConnection: boolean = false,
+    /** An outgoing call that the far end has not answered yet: it is still being put through. */
+    readonly putThrough: boolean = false,
   ) {
     super();
   }
