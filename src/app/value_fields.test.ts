@@ -95,10 +95,9 @@ describe('fields of every state, event and action', () => {
       putThrough: true,
     }),
     declared(CallEvent.timerUpdated(3), { seconds: true }),
-    declared(
-      CallEvent.callChanged(CurrentCall.started({} as SipCall, CallType.outgoing)),
-      { record: true },
-    ),
+    declared(CallEvent.callChanged(CurrentCall.started({} as SipCall, CallType.outgoing)), {
+      record: true,
+    }),
     declared(CallEvent.muteChanged(true), { muted: true }),
     declared(CallEvent.keyPressed('5'), { key: true }),
     declared(CallEvent.connectionQualityChanged(true), { poor: true }),
