@@ -119,6 +119,7 @@ export function endReasonOf(record: CurrentCall, event: SipCallEvent): CallEndRe
     return { kind: 'microphoneError', errorName: event.microphoneError };
   }
   if (event.notPlaced === true) return { kind: 'notPlaced' };
+  if (event.connectionLost === true) return { kind: 'connectionLost' };
   if (event.kind === 'ended' || record.wasActive) {
     return cause === 'BYE' || cause === 'Terminated'
       ? { kind: 'hungUpRemotely' }
