@@ -57,8 +57,10 @@ async function startRelay(upstreamUrl) {
 
 /**
  * Starts Chromium (headless, the stack's certificate trusted, fake microphone) with a profile
- * folder of its own and attaches Playwright to it. Resolves with `{ browser, context, stop }`:
- * `context` is the browser's default context, whose pages keep real visibility and focus.
+ * folder of its own and attaches Playwright to it. Resolves with
+ * `{ browser, context, profileDir, stop }`: `context` is the browser's default context, whose
+ * pages keep real visibility and focus and whose storage and HTTP cache live in `profileDir`.
+ * `stop({ removeProfile: false })` leaves the folder for the caller to look into and remove.
  */
 export async function launchOwnChromium(info, { args = [] } = {}) {
   const profileDir = await mkdtemp(path.join(os.tmpdir(), 'zorvik-e2e-chromium-'));
@@ -97,7 +99,7 @@ export async function launchOwnChromium(info, { args = [] } = {}) {
   const relay = await startRelay(devtoolsUrl);
   const browser = await chromium.connectOverCDP(relay.url, { noDefaults: true });
   const [context] = browser.contexts();
-  const stop = async () => {
+  const stop = async ({ removeProfile = true } = {}) => {
     await browser.close().catch(() => {});
     child.kill('SIGTERM');
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
@@ -107,9 +109,9 @@ export async function launchOwnChromium(info, { args = [] } = {}) {
       await exited;
     }
     await relay.close();
-    await rm(profileDir, { recursive: true, force: true });
+    if (removeProfile) await rm(profileDir, { recursive: true, force: true });
   };
-  return { browser, context, stop };
+  return { browser, context, profileDir, stop };
 }
 
 /**

@@ -159,14 +159,47 @@ describe('token-guarded routes', () => {
   ];
 
   for (const [name, send] of routes) {
-    it(`${name}: 401 for an unknown token, 2xx for a live one`, async () => {
+    it(`${name}: 401 for an unknown token, 2xx for a live one, neither of them to be stored`, async () => {
       const refused = await send('not-a-token');
       assert.equal(refused.status, 401);
       assert.match(refused.headers.get('content-type'), /^application\/json/);
+      assert.equal(refused.headers.get('cache-control'), 'no-store');
       const accepted = await send(await tokenOf());
       assert.equal(accepted.status, 200, await accepted.text());
+      assert.equal(accepted.headers.get('cache-control'), 'no-store');
     });
   }
+
+  it('no answer that carries a secret may be stored: sign-in, injected faults, control reports', async () => {
+    const signIn = await login('bob@example.test', 'pass-bob');
+    assert.equal(signIn.headers.get('cache-control'), 'no-store');
+    await control('POST', '/__control/faults', { path: '/v2/user/info', status: 503 });
+    const fault = await fetch(`${base}/v2/user/info`, { headers: bearer('t') });
+    assert.equal(fault.status, 503);
+    assert.equal(fault.headers.get('cache-control'), 'no-store');
+    const record = await fetch(`${base}/__control/requests`);
+    assert.equal(record.headers.get('cache-control'), 'no-store');
+  });
+
+  it('a fault can give the answer another Cache-Control, or none, as a careless service would', async () => {
+    const token = await tokenOf();
+    await control('POST', '/__control/faults', {
+      path: '/v2/user/info',
+      cacheControl: '',
+      times: 1,
+    });
+    await control('POST', '/__control/faults', {
+      path: '/v2/user/info',
+      cacheControl: 'max-age=60',
+      times: 1,
+    });
+    const none = await fetch(`${base}/v2/user/info`, { headers: bearer(token) });
+    assert.equal(none.status, 200);
+    assert.equal(none.headers.get('cache-control'), null);
+    const cached = await fetch(`${base}/v2/user/info`, { headers: bearer(token) });
+    assert.equal(cached.headers.get('cache-control'), 'max-age=60');
+    assert.equal((await cached.json()).firstName, 'Bob');
+  });
 
   it('call config needs the Authorization header as well as the query token', async () => {
     const token = await tokenOf();

@@ -97,6 +97,7 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
   app.decorateRequest('bodyKind', 'none');
   app.decorateRequest('formFields', null);
   app.decorateRequest('contentTypeOverride', null);
+  app.decorateRequest('cacheControlOverride', null);
 
   const closing = new AbortController();
   app.addHook('preClose', async () => closing.abort());
@@ -192,6 +193,7 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
     const fault = state.faults.take(request.method, entry.path);
     if (!fault) return;
     entry.faultId = fault.id;
+    if (fault.cacheControl !== undefined) request.cacheControlOverride = fault.cacheControl;
     if (fault.delayMs) {
       try {
         await delay(fault.delayMs, undefined, { signal: closing.signal });
@@ -210,6 +212,11 @@ export function buildApiApp({ users, sipDomain, corsOrigins = [], serverFactory,
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.recorded) request.recorded.status = reply.statusCode;
     if (request.contentTypeOverride) reply.header('content-type', request.contentTypeOverride);
+    // Answers carry access tokens and SIP passwords (and the control routes report them): no
+    // HTTP cache on the way, the browser's disk cache included, may keep one.
+    const cacheControl = request.cacheControlOverride ?? 'no-store';
+    if (cacheControl === '') reply.removeHeader('cache-control');
+    else reply.header('cache-control', cacheControl);
     return payload;
   });
 

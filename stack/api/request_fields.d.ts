@@ -12,5 +12,7 @@ declare module 'fastify' {
     formFields: Record<string, any> | null;
     /** The content type a fault asks the answer to carry instead of the route's own. */
     contentTypeOverride: string | null;
+    /** The Cache-Control a fault asks the answer to carry instead of "no-store" ("" for none). */
+    cacheControlOverride: string | null;
   }
 }

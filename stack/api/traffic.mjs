@@ -67,6 +67,7 @@ const MAX_DELAY_MS = 10 * 60 * 1000;
  * @property {number} [delayMs]
  * @property {unknown} [body]              "empty" | "malformed" | "null" | JSON value | text
  * @property {string} [contentType]
+ * @property {string} [cacheControl]       the answer's Cache-Control in place of "no-store"; "" for none
  * @property {string} [redirect]           answer 302 (or the given 3xx status) with this Location
  * @property {number} [times]              how many requests it hits; unlimited when absent
  */
@@ -100,7 +101,7 @@ export function checkFaultSpec(spec) {
   if (spec.times !== undefined && !(Number.isInteger(spec.times) && spec.times > 0)) {
     return '"times" must be a positive integer';
   }
-  for (const key of ['contentType', 'redirect']) {
+  for (const key of ['contentType', 'cacheControl', 'redirect']) {
     if (spec[key] !== undefined && (typeof spec[key] !== 'string' || /[\r\n]/.test(spec[key]))) {
       return `"${key}" must be a one-line text`;
     }
@@ -117,7 +118,7 @@ export function checkFaultSpec(spec) {
 
 /**
  * The answer a fault gives in place of the route's own, or null when it only delays the request
- * (and perhaps relabels the route's answer with `contentType`).
+ * (and perhaps relabels the route's answer with `contentType` or `cacheControl`).
  * @returns {{ status: number, headers: Record<string, string>, payload: string } | null}
  */
 export function faultAnswer(fault) {

@@ -129,12 +129,14 @@ function decodeLeniently(response: AxiosResponse): unknown {
  * `responseType` is "json" expects a JSON object and gets it only from a non-empty body under
  * a JSON content type, anything else ending as a transport error.
  */
-function decodingAdapter(transport: HttpTransport): AxiosAdapter {
+function decodingAdapter(transport: HttpTransport, followedByTransport: boolean): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const expectsJson = config.responseType === 'json';
     const base = getAdapter(transport, config);
     // The transport is asked not to follow redirects (XMLHttpRequest follows them anyway); the
-    // client follows them here, up to its own cap.
+    // client follows them here, up to its own cap. A browser's fetch cannot hand a redirect back
+    // (only an opaque answer), so where it carries a client that follows redirects, it follows.
+    const transportMaxRedirects = followedByTransport ? (config.maxRedirects ?? 0) : 0;
     const followUp = async (
       request: InternalAxiosRequestConfig,
       left: number,
@@ -143,7 +145,7 @@ function decodingAdapter(transport: HttpTransport): AxiosAdapter {
         return await base({
           ...request,
           responseType: 'text',
-          maxRedirects: 0,
+          maxRedirects: transportMaxRedirects,
           // An explicit content type of a request without a body is sent as it stands:
           // XMLHttpRequest's adapter drops it for an undefined body, not for a null one.
           ...(request.data === undefined && request.headers.getContentType() ? { data: null } : {}),
@@ -159,7 +161,7 @@ function decodingAdapter(transport: HttpTransport): AxiosAdapter {
     };
     let response: AxiosResponse;
     try {
-      response = await followUp(config, config.maxRedirects ?? 0);
+      response = await followUp(config, followedByTransport ? 0 : (config.maxRedirects ?? 0));
     } catch (error) {
       if (isAxiosError(error) && error.response !== undefined) {
         error.response.data = decodeLeniently(error.response);
@@ -277,17 +279,36 @@ function installLogging(client: AxiosInstance, log: LogSink): void {
   );
 }
 
-/** A client on `baseURL` following at most `maxRedirects` redirects, over `transport`. */
+/** How a client's requests travel, beyond the transport itself. */
+export interface TransportPolicy {
+  /** The transport follows redirects by itself (a browser's fetch), up to the client's cap. */
+  readonly followedByTransport?: boolean;
+  /**
+   * Every request also carries "Cache-Control: no-store", for HTTP stacks whose disk cache
+   * heeds the request (a phone's). Fetch transports are asked with `cache: "no-store"` anyway.
+   */
+  readonly noStoreHeader?: boolean;
+}
+
+/**
+ * A client on `baseURL` following at most `maxRedirects` redirects, over `transport`. No answer
+ * it receives may be stored by an HTTP cache on the way: they carry access tokens and passwords.
+ */
 export function createClient(
   baseURL: string,
   maxRedirects: number,
   transport: HttpTransport,
   options: HttpClientOptions,
   tokens: AccessTokenSource | null,
+  policy: TransportPolicy = {},
 ): AxiosInstance {
   const client = create({
     baseURL,
-    headers: { Accept: 'application/json' },
+    headers: {
+      Accept: 'application/json',
+      ...(policy.noStoreHeader === true ? { 'Cache-Control': 'no-store' } : {}),
+    },
+    fetchOptions: { cache: 'no-store' },
     timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxRedirects,
     validateStatus: isSuccessStatus,
@@ -298,7 +319,7 @@ export function createClient(
       ...(axios.defaults.transformRequest as AxiosRequestTransformer[]),
     ],
     transformResponse: [],
-    adapter: decodingAdapter(transport),
+    adapter: decodingAdapter(transport, policy.followedByTransport === true),
     // A fetch of the platform is called with an address and options, never with a Request of
     // the environment (React Native's polyfill drops the redirect mode).
     ...(options.fetch !== undefined

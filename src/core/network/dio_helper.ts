@@ -129,11 +129,18 @@ export class DioHelper {
     );
   }
 
-  /** A new authorised client reading the access token from `preferences`. */
+  /**
+   * A new authorised client reading the access token from `preferences`. Its answers carry the
+   * user's secrets, so it asks every HTTP cache on the way not to store them: in a browser
+   * through fetch (XMLHttpRequest cannot say so), on phones with a request header as well.
+   */
   static getDio(preferences: AccessTokenSource, options: HttpClientOptions = {}): HttpClient {
     const s = options.settings ?? buildSettings;
+    const browser = isBrowserPage();
+    const browserFetch = browser && options.transport === undefined && options.fetch === undefined;
     const transport =
-      options.transport ?? (options.fetch !== undefined ? 'fetch' : DEFAULT_TRANSPORT);
+      options.transport ??
+      (options.fetch !== undefined || browserFetch ? 'fetch' : DEFAULT_TRANSPORT);
     return lazyClient((module) =>
       module.createClient(
         `${s.httpScheme}://${s.apiHost}`,
@@ -141,6 +148,8 @@ export class DioHelper {
         transport,
         options,
         preferences,
+        // A header the browser would have to clear with the server first (CORS) stays off there.
+        { followedByTransport: browserFetch, noStoreHeader: !browser },
       ),
     );
   }

@@ -191,3 +191,70 @@ describe('over a platform fetch', () => {
     ]);
   });
 });
+
+describe('no HTTP cache may keep an answer', () => {
+  const profile = () =>
+    new Response('{"firstName":"Anna","sip_password":"pw"}', {
+      headers: { 'content-type': 'application/json' },
+    });
+  const cacheHeader = (init: { headers?: Record<string, string> }) =>
+    Object.entries(init.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === 'cache-control',
+    )?.[1];
+
+  it('on a phone, both clients ask fetch for no-store, and the authorised client says so in a header', async () => {
+    const phone = platformFetch({
+      'https://api.test/mobile/getUserInfo?access_token=tok': profile,
+      'https://api.test/v2/auth/login': token,
+    });
+    await DioHelper.getDio(tokens, { ...base, fetch: phone.fetch }).get('/mobile/getUserInfo', {
+      params: { access_token: 'tok' },
+    });
+    await DioHelper.getAuthDio({ ...base, fetch: phone.fetch }).post('/auth/login', {});
+    expect(phone.calls.map((call) => [call.url, call.init.cache, cacheHeader(call.init)])).toEqual([
+      ['https://api.test/mobile/getUserInfo?access_token=tok', 'no-store', 'no-store'],
+      ['https://api.test/v2/auth/login', 'no-store', undefined],
+    ]);
+  });
+
+  describe('in a browser page', () => {
+    const globals = globalThis as Record<string, unknown>;
+    const saved = { document: globals.document, window: globals.window, fetch: globals.fetch };
+    let browser: ReturnType<typeof platformFetch>;
+
+    beforeEach(() => {
+      browser = platformFetch({
+        'https://api.test/mobile/getUserInfo?access_token=tok': profile,
+      });
+      // What the browser's own fetch receives: an address and options, or a Request.
+      const fetchLike = browser.fetch;
+      globals.fetch = (input: unknown, init?: RequestInit) =>
+        input instanceof Request
+          ? fetchLike(input.url, {
+              ...init,
+              cache: init?.cache ?? input.cache,
+              redirect: init?.redirect ?? input.redirect,
+              headers: Object.fromEntries(input.headers.entries()),
+            })
+          : fetchLike(input as string, init);
+      globals.document = {};
+      globals.window = globalThis;
+    });
+    afterEach(() => {
+      Object.assign(globals, saved);
+    });
+
+    it('the authorised client goes over fetch with no-store, lets it follow redirects, and adds no header', async () => {
+      const response = await DioHelper.getDio(tokens, base).get('/mobile/getUserInfo', {
+        params: { access_token: 'tok' },
+      });
+      expect(response.data).toEqual({ firstName: 'Anna', sip_password: 'pw' });
+      const [call] = browser.calls;
+      expect([call?.init.cache, call?.init.redirect, cacheHeader(call?.init ?? {})]).toEqual([
+        'no-store',
+        'follow',
+        undefined,
+      ]);
+    });
+  });
+});

@@ -4,7 +4,9 @@ export type { HttpFetch } from './http_fetch_port';
 
 /**
  * None: a browser's fetch turns a redirect it does not follow into an opaque answer, so the
- * clients keep their own transports (fetch for the sign-in, XMLHttpRequest otherwise).
+ * clients pick the browser's own fetch themselves: the sign-in client with redirects left
+ * unfollowed, the authorised client letting the browser follow them. Both go over fetch, never
+ * XMLHttpRequest, so that they can keep their answers out of the browser's disk cache.
  */
 export function createHttpFetch(): HttpFetch {
   return null;
