@@ -1,13 +1,14 @@
 // Probes that a test or a benchmark puts into the pages of a browser context before any page
 // script runs: SIP messages over the page's WebSockets with their times, the page's peer
-// connections, the moments of the user's taps, and the moment an element first appears.
+// connections, the capture tracks it opened, the moments of the user's taps, and the moment an
+// element first appears.
 // Only first lines of SIP messages are kept, never headers or bodies.
 
 /** Installs the probes into every page of `context` (present pages after their next load). */
 export async function installPageProbes(context) {
   await context.addInitScript(() => {
     const now = () => performance.timeOrigin + performance.now();
-    const probes = { sip: [], taps: [], peerConnections: [], seen: {} };
+    const probes = { sip: [], taps: [], peerConnections: [], seen: {}, captureTracks: [] };
     Object.defineProperty(window, '__zorvikProbes', { value: probes });
 
     const firstLine = (data) => (typeof data === 'string' ? data.split('\r\n', 1)[0] : '');
@@ -38,6 +39,16 @@ export async function installPageProbes(context) {
         }
       }
       window.RTCPeerConnection = ProbedPeerConnection;
+    }
+
+    const devices = navigator.mediaDevices;
+    if (devices?.getUserMedia) {
+      const nativeGetUserMedia = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await nativeGetUserMedia(constraints);
+        probes.captureTracks.push(...stream.getTracks());
+        return stream;
+      };
     }
 
     window.addEventListener(
@@ -72,6 +83,13 @@ export function clearProbes(page) {
     probes.peerConnections.splice(0, probes.peerConnections.length, ...open);
     for (const key of Object.keys(probes.seen)) delete probes.seen[key];
   });
+}
+
+/** The capture tracks (microphone) the page has opened that are still live. */
+export function liveCaptureTracks(page) {
+  return page.evaluate(
+    () => window.__zorvikProbes.captureTracks.filter((track) => track.readyState === 'live').length,
+  );
 }
 
 /**
