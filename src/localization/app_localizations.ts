@@ -200,6 +200,72 @@ export class AppLocalizations {
   get back(): string {
     return this._text('back');
   }
+  get callFrom(): string {
+    return this._text('callFrom');
+  }
+  get calling(): string {
+    return this._text('calling');
+  }
+  get callConnected(): string {
+    return this._text('callConnected');
+  }
+  get connectionRestored(): string {
+    return this._text('connectionRestored');
+  }
+  get callEnded(): string {
+    return this._text('callEnded');
+  }
+  get callEndedByOtherSide(): string {
+    return this._text('callEndedByOtherSide');
+  }
+  get callDeclined(): string {
+    return this._text('callDeclined');
+  }
+  get callMissed(): string {
+    return this._text('callMissed');
+  }
+  get callFailed(): string {
+    return this._text('callFailed');
+  }
+  get microphoneSilent(): string {
+    return this._text('microphoneSilent');
+  }
+  get microphoneSoundBack(): string {
+    return this._text('microphoneSoundBack');
+  }
+  get connectionGoodAgain(): string {
+    return this._text('connectionGoodAgain');
+  }
+  get audioRoute(): string {
+    return this._text('audioRoute');
+  }
+  get audioOutput(): string {
+    return this._text('audioOutput');
+  }
+  get audioInput(): string {
+    return this._text('audioInput');
+  }
+  get routeEarpiece(): string {
+    return this._text('routeEarpiece');
+  }
+  get routeSpeaker(): string {
+    return this._text('routeSpeaker');
+  }
+  get routeWiredHeadset(): string {
+    return this._text('routeWiredHeadset');
+  }
+  get routeBluetooth(): string {
+    return this._text('routeBluetooth');
+  }
+  get routeDevice(): string {
+    return this._text('routeDevice');
+  }
+  get routeNow(): string {
+    return this._text('routeNow');
+  }
+  get audioDeviceGone(): string {
+    return this._text('audioDeviceGone');
+  }
   get pageFailed(): string {
     return this._text('pageFailed');
   }
@@ -266,6 +332,28 @@ export const localizedTextKeys = [
   'pageFailed',
   'tryAgain',
   'back',
+  'callFrom',
+  'calling',
+  'callConnected',
+  'connectionRestored',
+  'callEnded',
+  'callEndedByOtherSide',
+  'callDeclined',
+  'callMissed',
+  'callFailed',
+  'microphoneSilent',
+  'microphoneSoundBack',
+  'connectionGoodAgain',
+  'audioRoute',
+  'audioOutput',
+  'audioInput',
+  'routeEarpiece',
+  'routeSpeaker',
+  'routeWiredHeadset',
+  'routeBluetooth',
+  'routeDevice',
+  'routeNow',
+  'audioDeviceGone',
   'microphone',
   'mute',
   'unmute',
