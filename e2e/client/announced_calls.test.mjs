@@ -113,6 +113,7 @@ async function readNotifications() {
   const registration = self.registration ?? (await navigator.serviceWorker.ready);
   return (await registration.getNotifications()).map((n) => ({
     title: n.title,
+    body: n.body,
     tag: n.tag,
     actions: n.actions.map((a) => [a.action, a.title]),
     requireInteraction: n.requireInteraction,
@@ -259,6 +260,7 @@ async function notificationShown(target = page) {
 async function assertAnnouncementPresented(target, sentAt) {
   const notification = await notificationShown(target);
   assert.equal(notification.title, texts.incomingCall);
+  assert.equal(notification.body, 'Zorvik', 'who calls: the service');
   assert.equal(notification.tag, CALL_NOTIFICATION_TAG);
   assert.deepEqual(notification.actions, [
     ['accept', texts.accept],

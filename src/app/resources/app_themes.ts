@@ -13,8 +13,11 @@ export const AppColors = {
   grey: '#717380',
   /** Main text. */
   text: '#2E2E2E',
-  /** Hint text: the main text colour at about one tenth opacity (ARGB 0x192E2E2E). */
-  hint: 'rgba(46, 46, 46, 0.098)',
+  /**
+   * Hint text: the main text colour, light enough to tell from typed text and dark enough to
+   * read (4.5:1 on white).
+   */
+  hint: 'rgba(46, 46, 46, 0.68)',
   /** Thin rules and input underlines. */
   border: '#E9E9E9',
   error: '#F8606E',

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { ToastHost, showToast, toastDuration } from './toast_host';
+import { ToastHost, showToast, toastDuration, useToastKeepClear } from './toast_host';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -34,5 +34,43 @@ describe('ToastHost', () => {
     act(() => showToast('again'));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('again')).toBeTruthy();
+  });
+
+  it('keeps notices above the controls a screen keeps clear, for as long as it does', () => {
+    function Controls({ height }: { height: number | null }) {
+      useToastKeepClear(height);
+      return <Text>controls</Text>;
+    }
+    const { rerender } = render(
+      <ToastHost>
+        <Controls height={180} />
+      </ToastHost>,
+    );
+    act(() => showToast('notice'));
+    const bottom = () =>
+      (
+        StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'status' }).props.style) as {
+          bottom: number;
+        }
+      ).bottom;
+    expect(bottom()).toBeGreaterThan(180);
+    rerender(
+      <ToastHost>
+        <Controls height={20} />
+      </ToastHost>,
+    );
+    expect(bottom()).toBe(64);
+    rerender(
+      <ToastHost>
+        <Controls height={180} />
+      </ToastHost>,
+    );
+    expect(bottom()).toBeGreaterThan(180);
+    rerender(
+      <ToastHost>
+        <Text>another screen</Text>
+      </ToastHost>,
+    );
+    expect(bottom()).toBe(64);
   });
 });

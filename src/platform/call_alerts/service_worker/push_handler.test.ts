@@ -85,6 +85,7 @@ describe('handlePush in the background', () => {
       {
         title: 'Входящий звонок',
         options: {
+          body: 'Zorvik',
           tag: expect.stringMatching(new RegExp(`^${CALL_NOTIFICATION_TAG_PREFIX}`)),
           lang: 'ru',
           actions: [
@@ -115,6 +116,22 @@ describe('handlePush in the background', () => {
     expect(shown?.title).toBe(title);
     expect(shown?.options.lang).toBe(lang);
     expect(shown?.options.actions?.map((button) => button.title)).toEqual([accept, reject]);
+  });
+
+  it.each([
+    ['no caller', '{"type":"incoming_call"}', 'Zorvik'],
+    ['a caller', '{"data":{"type":"incoming_call","caller":"Анна Петрова"}}', 'Анна Петрова'],
+    [
+      'a caller on two lines',
+      '{"type":"incoming_call","caller":" Ann\\nSmith\\u0007 "}',
+      'Ann Smith',
+    ],
+    ['a blank caller', '{"type":"incoming_call","caller":"  "}', 'Zorvik'],
+    ['a caller that is no text', '{"type":"incoming_call","caller":42}', 'Zorvik'],
+  ])('says who calls in the body line, with %s', async (_label, text, body) => {
+    const { context, registration } = setUp();
+    await handlePush(text, context);
+    expect(registration.shown[0]?.options.body).toBe(body);
   });
 
   it('shows a plain notification for a message of another kind, and no call', async () => {

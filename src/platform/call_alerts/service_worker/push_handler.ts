@@ -1,3 +1,4 @@
+import { announcedCaller } from '../call_announcement';
 import { callNotificationTexts } from './call_notification_texts';
 import {
   ACCEPT_ACTION,
@@ -33,15 +34,21 @@ export type PushOutcome =
   /** A message of another kind, shown as a plain notification of the client. */
   | 'shown';
 
-/** Title of the plain notification, the service's name in every language. */
-const MESSAGE_NOTIFICATION_TITLE = 'Zorvik';
+/** The service's name in every language: the plain notification's title, and who calls. */
+const SERVICE_NAME = 'Zorvik';
+
+/** Who calls, as the call notification's body line: the caller's name on one line, or the service. */
+function callerLine(name: string | null): string {
+  const line = (name ?? '').replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\s]+/g, ' ').trim();
+  return line === '' ? SERVICE_NAME : line;
+}
 
 /**
  * Handles a push message (its text, or null without data). While a window of the client is in
  * the foreground (visible and focused) the message goes to those windows, which hand it to
  * their foreground listeners, and nothing else happens. Otherwise every message shows a
  * notification, as browsers require of a push subscription: an announcement shows the call
- * notification with accept and decline, carrying the moment of the announcement, and stores
+ * notification with who calls, accept and decline, carrying the moment of the announcement, and stores
  * nothing (only accepting it does); any other message a plain notification of the client.
  */
 export async function handlePush(text: string | null, context: PushContext): Promise<PushOutcome> {
@@ -54,7 +61,7 @@ export async function handlePush(text: string | null, context: PushContext): Pro
     return 'passedToForeground';
   }
   if (!payload.announcesCall) {
-    await context.registration.showNotification(MESSAGE_NOTIFICATION_TITLE, {
+    await context.registration.showNotification(SERVICE_NAME, {
       tag: MESSAGE_NOTIFICATION_TAG,
     });
     return 'shown';
@@ -62,6 +69,7 @@ export async function handlePush(text: string | null, context: PushContext): Pro
   const texts = callNotificationTexts(context.languages);
   const data: CallNotificationData = { announcedAt: context.now().toISOString() };
   await context.registration.showNotification(texts.title, {
+    body: callerLine(announcedCaller(payload.message)),
     tag: CALL_NOTIFICATION_TAG,
     lang: texts.language,
     actions: [

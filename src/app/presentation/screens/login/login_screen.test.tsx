@@ -13,7 +13,8 @@ import { LocalizationProvider } from '../../../../localization/localization_cont
 import { PushTokenRegistration } from '../../../../utils/push_token_registration';
 import { LoginBloc } from './bloc/login_bloc';
 import { tapThroughResponders } from '../../../../test/responder';
-import { LoginScreen } from './login_screen';
+import { contrastRatio } from '../../../resources/contrast';
+import { LoginScreen, unbreakableNumber } from './login_screen';
 import { screenSettled } from '../../../../test/screen_waits';
 
 /** The registry of focused inputs that the scroll view consults. */
@@ -95,7 +96,13 @@ describe('LoginScreen', () => {
       expect(style(screen.getByText(localizations.loginDescription))).toMatchObject({
         marginLeft: margin,
       });
-      expect(style(screen.getByTestId('login-password'))).toMatchObject({ marginLeft: margin });
+      // The inputs' underlines end where the button does.
+      for (const input of ['login-email-or-phone', 'login-password']) {
+        expect(style(screen.getByTestId(input))).toMatchObject({
+          marginLeft: margin,
+          marginRight: margin,
+        });
+      }
       expect(
         style(screen.getByText(localizations.supportMessagePart1, { exact: false })),
       ).toMatchObject({
@@ -104,6 +111,24 @@ describe('LoginScreen', () => {
       });
     },
   );
+
+  it('draws the hints readably: at least 4.5:1 on the white page', async () => {
+    const { localizations } = await renderScreen();
+    for (const hint of [localizations.emailOrPhone, localizations.password]) {
+      const colour = screen.getByPlaceholderText(hint).props.placeholderTextColor as string;
+      expect(contrastRatio(colour, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ['8 800 555-35-35', '8\u00A0800\u00A0555-\u206035-\u206035'],
+    ['+7 (495) 123-45-67', '+7\u00A0(495)\u00A0123-\u206045-\u206067'],
+    ['112', '112'],
+  ])('shows the support number %s with no place to break it', async (number, shown) => {
+    expect(unbreakableNumber(number)).toBe(shown);
+    // Unicode's line breaking allows a break at a blank and after a hyphen, and after nothing else here.
+    expect(unbreakableNumber(number)).not.toMatch(/ |-(?!\u2060)/);
+  });
 
   it('opens with hinted empty inputs, no error and a disabled button', async () => {
     const { localizations } = await renderScreen();

@@ -16,6 +16,14 @@ import { LoginForm } from './login_form';
 const HEADER_HEIGHT = 156;
 const ERROR_GAP = 40;
 
+/**
+ * The support number as one unbreakable piece: no line break at its blanks (no-break spaces) nor
+ * after its hyphens (a word joiner follows each).
+ */
+export function unbreakableNumber(number: string): string {
+  return number.replace(/ /g, '\u00A0').replace(/-/g, '-\u2060');
+}
+
 /** Side margin of the login screen's elements: 5 % of the width, at least 16. */
 export function loginSideMargin(screenWidth: number): number {
   return Math.max(screenWidth * 0.05, 16);
@@ -57,7 +65,7 @@ export function LoginScreen() {
         <Text style={[styles.description, inset]}>{localization.loginDescription}</Text>
         <LoginForm>
           <LoginInput
-            style={inset}
+            style={insetBoth}
             hint={localization.emailOrPhone}
             testID="login-email-or-phone"
             autoComplete="username"
@@ -67,7 +75,7 @@ export function LoginScreen() {
           />
           <LoginInput
             ref={password}
-            style={inset}
+            style={insetBoth}
             hint={localization.password}
             testID="login-password"
             autoComplete="password"
@@ -93,7 +101,7 @@ export function LoginScreen() {
             testID="login-support-phone"
             onPress={() => sendEvent(LoginEvent.supportPhonePressed())}
           >
-            {settings.supportPhone.replace(/ /g, '\u00A0')}
+            {unbreakableNumber(settings.supportPhone)}
             {'\n'}
           </Text>
           {localization.supportMessagePart2}

@@ -1,5 +1,8 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   Platform,
   Pressable,
   ScrollView,
@@ -15,7 +18,7 @@ import {
 } from '../../../../core/ui/widgets/base_bloc_listener';
 import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
 import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
-import { showToast } from '../../../../core/ui/widgets/toast_host';
+import { showToast, useToastKeepClear } from '../../../../core/ui/widgets/toast_host';
 import type { UserEntity } from '../../../../domain/entities/user_entity';
 import { Assets } from '../../../../gen/assets.gen';
 import { AppColors } from '../../../resources/app_themes';
@@ -93,15 +96,49 @@ export function MainScreen() {
           <Text style={styles.description}>{localization.callDescription}</Text>
         </View>
         <View style={styles.gap70} />
-        <CallButton
-          bloc={bloc}
-          text={localization.call}
-          onTap={() => sendEvent(MainEvent.callPressed())}
-          onDisabledTap={() => sendEvent(MainEvent.reloadRequested())}
-        />
+        <KeptClearOfNotices>
+          <CallButton
+            bloc={bloc}
+            text={localization.call}
+            onTap={() => sendEvent(MainEvent.callPressed())}
+            onDisabledTap={() => sendEvent(MainEvent.reloadRequested())}
+          />
+        </KeptClearOfNotices>
         <View style={styles.gap63} />
       </ScrollView>
     </BaseBlocListener>
+  );
+}
+
+/** True while the page is the one shown; outside a navigator, always. */
+function useShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation === undefined) return;
+    const focus = navigation.addListener('focus', () => setShown(true));
+    const blur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      focus();
+      blur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
+/** Wraps the call button: while the screen is shown, notices appear above it, never over it. */
+function KeptClearOfNotices({ children }: { children: ReactNode }) {
+  const box = useRef<View>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useToastKeepClear(useShown() ? height : null);
+  const measure = () =>
+    box.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setHeight(Math.max(0, Dimensions.get('window').height - y));
+    });
+  return (
+    <View ref={box} onLayout={measure} testID="main-call-button-area">
+      {children}
+    </View>
   );
 }
 
