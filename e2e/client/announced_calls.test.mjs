@@ -260,7 +260,7 @@ async function notificationShown(target = page) {
 async function assertAnnouncementPresented(target, sentAt) {
   const notification = await notificationShown(target);
   assert.equal(notification.title, texts.incomingCall);
-  assert.equal(notification.body, 'Zorvik', 'who calls: the service');
+  assert.equal(notification.body, consultant.sipUser, "who calls: the push's caller");
   assert.equal(notification.tag, CALL_NOTIFICATION_TAG);
   assert.deepEqual(notification.actions, [
     ['accept', texts.accept],
