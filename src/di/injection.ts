@@ -200,7 +200,7 @@ export const Locator = {
         callManager,
         injection.get(Services.networkStatus),
         injection.get(Services.lifecycle),
-        { callInSetup: () => isCallInSetup(callManager.currentCall) },
+        { callInSetup: () => isCallInSetup(callManager.currentCallRecord) },
       ),
     );
     injection.register(Services.keyboardReports, createKeyboardReports());

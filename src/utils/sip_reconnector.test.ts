@@ -27,7 +27,7 @@ function setUp(spread: (delayMs: number) => number = (delayMs) => delayMs) {
   const reconnector = new SipReconnector(manager, network, lifecycle, {
     clock,
     spread,
-    callInSetup: () => isCallInSetup(manager.currentCall),
+    callInSetup: () => isCallInSetup(manager.currentCallRecord),
   });
   manager.start(config);
   agent.connectAndRegister();

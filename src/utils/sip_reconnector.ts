@@ -1,11 +1,8 @@
 import type { BroadcastStream } from '../core/broadcast';
 import type { LifecycleSource } from '../platform/device/lifecycle_port';
 import type { NetworkStatus } from '../platform/device/network_status_port';
-import type {
-  CallEventKind,
-  SipCall,
-  SipTransportState,
-} from '../platform/sip/sip_user_agent_port';
+import type { SipTransportState } from '../platform/sip/sip_user_agent_port';
+import { CallPhase, type CurrentCall } from './current_call';
 import { systemOneShotClock, type CancelTimer, type OneShotClock } from './one_shot_clock';
 
 /** What the reconnector drives: the call manager's connection to the SIP server. */
@@ -25,19 +22,17 @@ export interface ReconnectTarget {
  */
 export type CallSetupQuery = () => boolean;
 
-/** The events after which a call is still on its way to being established. */
-const SETUP_EVENTS: ReadonlySet<CallEventKind | null> = new Set<CallEventKind | null>([
-  'callInitiated',
-  'connecting',
-  'progress',
-  'stream',
+/** The phases of a call on its way to being established. */
+const SETUP_PHASES: ReadonlySet<CallPhase> = new Set([
+  CallPhase.ringing,
+  CallPhase.calling,
   // An answered incoming call waits for the caller's ACK on the same transaction.
-  'accepted',
+  CallPhase.connecting,
 ]);
 
-/** True while `call` rings or is being put through: it exists and is not yet confirmed. */
-export function isCallInSetup(call: SipCall | null): boolean {
-  return call !== null && SETUP_EVENTS.has(call.latestEventKind);
+/** True while the current call `record` rings or is being put through. */
+export function isCallInSetup(record: CurrentCall | null): boolean {
+  return record !== null && SETUP_PHASES.has(record.phase);
 }
 
 /** Turns one delay of the schedule into the delay actually waited. */
