@@ -2,6 +2,8 @@
 // the actions of the call notification before any JavaScript runs; JavaScript only registers
 // the notification category with texts in the client's language. Android: the incoming-call
 // activity that shows over the lock screen, and the permission it needs from Android 14 on.
+// Both: the news that the app is about to be ended (iOS: the app delegate's
+// applicationWillTerminate; Android: a service's onTaskRemoved when the user removes the task).
 import { requireOptionalNativeModule } from 'expo';
 
 /** An action button of a notification category. */
@@ -20,6 +22,9 @@ export interface NotificationCategory {
   readonly actions: readonly NotificationCategoryAction[];
 }
 
+/** The event of the module that tells the app is about to be ended. */
+export const APP_TERMINATING_EVENT = 'onAppTerminating';
+
 interface CallNotificationsModule {
   // iOS
   setNotificationCategory(category: NotificationCategory): Promise<void>;
@@ -28,6 +33,10 @@ interface CallNotificationsModule {
   openFullScreenIntentSettings(): Promise<void>;
   openClientFromIncomingCall(): Promise<void>;
   closeIncomingCall(): Promise<void>;
+  // Both
+  watchAppTermination(): boolean;
+  appTerminationHandled(): void;
+  addListener(event: typeof APP_TERMINATING_EVENT, listener: () => void): { remove(): void };
 }
 
 /** The JavaScript component that the Android incoming-call activity draws. */
@@ -67,4 +76,23 @@ export function openClientFromIncomingCall(): Promise<void> {
 /** Closes the incoming-call screen. */
 export function closeIncomingCall(): Promise<void> {
   return nativeModule().closeIncomingCall();
+}
+
+/**
+ * Calls `listener` when the system is about to end the app while it runs (the user swiped it
+ * away). The native side waits about a second for it, so `listener` must do its work at once;
+ * the native side is told it is done once `listener` has returned. Returns the way to stop.
+ */
+export function onAppTerminating(listener: () => void): () => void {
+  const native = nativeModule();
+  // Android hears of the task's removal only through a running service of the app.
+  native.watchAppTermination();
+  const subscription = native.addListener(APP_TERMINATING_EVENT, () => {
+    try {
+      listener();
+    } finally {
+      native.appTerminationHandled();
+    }
+  });
+  return () => subscription.remove();
 }

@@ -22,6 +22,7 @@ import {
   createAnnouncedCallClaims,
   type AnnouncedCallClaims,
 } from '../platform/call_alerts/announced_call_claims';
+import { createAppExit } from '../platform/device/app_exit';
 import { createHttpFetch } from '../platform/device/http_fetch';
 import {
   createIncomingCallUi,
@@ -52,6 +53,7 @@ import { createSystemUi, type SystemUi } from '../platform/device/system_ui';
 import { CallManager } from '../utils/call_manager';
 import { createVibrator, type Vibrator } from '../platform/audio/vibrator';
 import { PushTokenRegistration } from '../utils/push_token_registration';
+import { CallEndOnExit } from '../utils/call_end_on_exit';
 import { isCallInSetup, SipReconnector } from '../utils/sip_reconnector';
 import { ServiceKey, ServiceRegistry } from './service_registry';
 
@@ -85,6 +87,7 @@ export const Services = {
   lifecycle: new ServiceKey<LifecycleSource>('LifecycleSource'),
   networkStatus: new ServiceKey<NetworkStatus>('NetworkStatus'),
   sipReconnector: new ServiceKey<SipReconnector>('SipReconnector'),
+  callEndOnExit: new ServiceKey<CallEndOnExit>('CallEndOnExit'),
   keyboardReports: new ServiceKey<KeyboardReports>('KeyboardReports'),
   microphonePermission: new ServiceKey<MicrophonePermission>('MicrophonePermission'),
   clipboard: new ServiceKey<Clipboard>('Clipboard'),
@@ -203,6 +206,7 @@ export const Locator = {
         { callInSetup: () => isCallInSetup(callManager.currentCallRecord) },
       ),
     );
+    injection.register(Services.callEndOnExit, new CallEndOnExit(callManager, createAppExit()));
     injection.register(Services.keyboardReports, createKeyboardReports());
     injection.register(Services.microphonePermission, createMicrophonePermission());
     injection.register(Services.clipboard, createClipboard());

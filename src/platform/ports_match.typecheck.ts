@@ -14,6 +14,8 @@ import type * as clipboard from './device/clipboard';
 import type * as clipboardWeb from './device/clipboard.web';
 import type * as crashReporter from './crash/crash_reporter';
 import type * as crashReporterWeb from './crash/crash_reporter.web';
+import type * as appExit from './device/app_exit';
+import type * as appExitWeb from './device/app_exit.web';
 import type * as dialer from './device/dialer';
 import type * as dialerWeb from './device/dialer.web';
 import type * as errorZone from './crash/error_zone';
@@ -90,6 +92,8 @@ export type PortsMatch = [
     Common<typeof httpFetch, typeof httpFetchWeb>,
     Common<typeof httpFetchWeb, typeof httpFetch>
   >,
+  Assignable<typeof appExitWeb, typeof appExit>,
+  Assignable<Common<typeof appExit, typeof appExitWeb>, Common<typeof appExitWeb, typeof appExit>>,
   Assignable<typeof dialerWeb, typeof dialer>,
   Assignable<Common<typeof dialer, typeof dialerWeb>, Common<typeof dialerWeb, typeof dialer>>,
   Assignable<typeof errorZoneWeb, typeof errorZone>,

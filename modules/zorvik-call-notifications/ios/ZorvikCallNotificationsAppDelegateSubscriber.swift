@@ -1,6 +1,7 @@
 import ExpoModulesCore
 
-/// Installs the delegate for answers to call notifications while the app finishes launching.
+/// Installs the delegate for answers to call notifications while the app finishes launching, and
+/// tells JavaScript when the app is about to end.
 public class ZorvikCallNotificationsAppDelegateSubscriber: ExpoAppDelegateSubscriber {
   public func application(
     _ application: UIApplication,
@@ -8,5 +9,9 @@ public class ZorvikCallNotificationsAppDelegateSubscriber: ExpoAppDelegateSubscr
   ) -> Bool {
     CallNotificationResponder.shared.install()
     return true
+  }
+
+  public func applicationWillTerminate(_ application: UIApplication) {
+    AppTermination.shared.announce()
   }
 }

@@ -33,9 +33,33 @@ struct NotificationCategoryRecord: Record {
   }
 }
 
+/// The event that tells JavaScript the app is about to end.
+private let appTerminatingEvent = "onAppTerminating"
+
 public final class ZorvikCallNotificationsModule: Module {
   public func definition() -> ModuleDefinition {
     Name("ZorvikCallNotifications")
+
+    Events(appTerminatingEvent)
+
+    OnCreate {
+      AppTermination.shared.setListener { [weak self] in
+        self?.sendEvent(appTerminatingEvent, [:])
+      }
+    }
+
+    OnDestroy {
+      AppTermination.shared.setListener(nil)
+    }
+
+    // iOS tells the app delegate by itself; there is nothing to start.
+    Function("watchAppTermination") { () -> Bool in
+      return true
+    }
+
+    Function("appTerminationHandled") {
+      AppTermination.shared.markHandled()
+    }
 
     // Replaces the category with the same id and keeps the app's other categories.
     AsyncFunction("setNotificationCategory") { (category: NotificationCategoryRecord, promise: Promise) in

@@ -13,7 +13,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 /**
  * Android's side of the app's module for announced calls: the permission to show the
  * incoming-call screen over the lock screen (granted to calling apps only from Android 14 on),
- * its system setting, and the incoming-call screen's two ways out.
+ * its system setting, the incoming-call screen's two ways out, and the news that the user ended
+ * the app by removing its task.
  */
 class ZorvikCallNotificationsModule : Module() {
   private val context: Context
@@ -21,6 +22,24 @@ class ZorvikCallNotificationsModule : Module() {
 
   override fun definition() = ModuleDefinition {
     Name("ZorvikCallNotifications")
+
+    Events(APP_TERMINATING_EVENT)
+
+    OnCreate { AppTermination.setListener { sendEvent(APP_TERMINATING_EVENT, emptyMap<String, Any>()) } }
+
+    OnDestroy { AppTermination.setListener(null) }
+
+    // Android starts no service of an app in the background; the next call from the foreground does.
+    Function("watchAppTermination") {
+      try {
+        context.startService(Intent(context, TaskRemovalService::class.java))
+        true
+      } catch (error: IllegalStateException) {
+        false
+      }
+    }
+
+    Function("appTerminationHandled") { AppTermination.handled() }
 
     Function("canUseFullScreenIntent") {
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
@@ -57,3 +76,6 @@ class ZorvikCallNotificationsModule : Module() {
     }.runOnQueue(Queues.MAIN)
   }
 }
+
+/** The event that tells JavaScript the process is about to end. */
+private const val APP_TERMINATING_EVENT = "onAppTerminating"
