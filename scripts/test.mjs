@@ -72,6 +72,8 @@ const e2eSummary = (output) =>
 /** @type {Step[]} */
 const steps = [
   { name: 'typecheck', command: bin('tsc'), args: ['--noEmit', '-p', '.'] },
+  // The browser variant as a whole: each import of x resolves to x.web where that exists.
+  { name: 'web typecheck', command: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.web.json'] },
   // The service worker against the worker's globals rather than the page's.
   {
     name: 'service worker typecheck',
