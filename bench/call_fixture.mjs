@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWebIfStale } from '../scripts/build-web.mjs';
 import { launchBrowser } from '../e2e/lib/browser.mjs';
-import { serveStatic } from '../e2e/lib/static_server.mjs';
+import { serveStatic } from '../stack/lib/static_server.mjs';
 import { clientSettings } from '../e2e/lib/web_client.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
 

@@ -30,7 +30,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildWeb, buildWebIfStale } from '../scripts/build-web.mjs';
 import { exportPhoneBundles } from '../scripts/export-phones.mjs';
-import { serveStatic } from '../e2e/lib/static_server.mjs';
+import { serveStatic } from '../stack/lib/static_server.mjs';
 import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
 import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';

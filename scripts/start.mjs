@@ -240,7 +240,7 @@ if (!installed) {
 // These need the npm dependencies; after a failed install nothing below runs.
 const { DEMO_SETTINGS, buildStamp, forgetExport, isExportCurrent, recordExport, spawnWebExport } =
   stopping ? {} : await import('./build-web.mjs');
-const { serveStatic } = await import('../e2e/lib/static_server.mjs');
+const { serveStatic } = await import('../stack/lib/static_server.mjs');
 
 if (!stopping) {
   const status = await run(process.execPath, [stackCli, 'status', '--run-dir', runDir]);

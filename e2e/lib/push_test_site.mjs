@@ -4,7 +4,7 @@
 // moment it ran into the Cache storage of its origin, which outlives the worker and every page.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { serveStatic } from './static_server.mjs';
+import { serveStatic } from '../../stack/lib/static_server.mjs';
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>push test site</title></head><body>

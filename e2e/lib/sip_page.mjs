@@ -1,18 +1,18 @@
 // Builds and serves the SIP test page (e2e/lib/sip_page/entry.ts): the client's own TypeScript
-// modules, transpiled one by one and wrapped in a small require() of their own, with the build
-// settings inlined, and JsSIP as a separate script fetched on first use, as the web export's
-// own chunk would be.
+// modules, transpiled one by one and bundled as CommonJS modules (stack/lib/cjs_bundle.mjs), with
+// the build settings inlined, and JsSIP as a separate script fetched on first use, as the web
+// export's own chunk would be.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { buildJsSipBundle } from '../../stack/console/bundle.mjs';
-import { serveStatic } from './static_server.mjs';
+import { bundleCommonJs } from '../../stack/lib/cjs_bundle.mjs';
+import { serveStatic } from '../../stack/lib/static_server.mjs';
 
 const PROJECT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ENTRY = path.join(PROJECT_DIR, 'e2e', 'lib', 'sip_page', 'entry.ts');
-const REQUIRE = /\brequire\(\s*(['"])([^'"]+)\1\s*\)/g;
 const JSSIP_IMPORT = "import('jssip')";
 
 function resolveSource(spec, fromFile) {
@@ -41,33 +41,17 @@ async function moduleCode(file) {
 
 /** The page script for the build settings `env` (EXPO_PUBLIC_* values). */
 async function pageScript(env) {
-  const ids = new Map();
-  const modules = [];
   let loadsJsSip = false;
-  const visit = async (file) => {
-    if (ids.has(file)) return ids.get(file);
-    const record = { id: modules.length, file, code: '', deps: {} };
-    ids.set(file, record.id);
-    modules.push(record);
-    record.code = await moduleCode(file);
-    loadsJsSip ||= record.code.includes('globalThis.__loadJsSip()');
-    for (const match of record.code.matchAll(REQUIRE)) {
-      const spec = match[2];
-      if (!(spec in record.deps)) record.deps[spec] = await visit(resolveSource(spec, file));
-    }
-    return record.id;
-  };
-  await visit(ENTRY);
-  if (!loadsJsSip) throw new Error(`no module loads JsSIP through ${JSSIP_IMPORT}`);
-  const defs = modules
-    .map(
-      (m) =>
-        `/* ${path.relative(PROJECT_DIR, m.file)} */\n[function (require, module, exports) {\n${m.code}\n}, ${JSON.stringify(m.deps)}]`,
-    )
-    .join(',\n');
-  return `(function () {
-  var process = { env: ${JSON.stringify(env)} };
-  var __DEV__ = false;
+  const script = await bundleCommonJs({
+    entry: ENTRY,
+    code: async (file) => {
+      const code = await moduleCode(file);
+      loadsJsSip ||= code.includes('globalThis.__loadJsSip()');
+      return code;
+    },
+    resolve: resolveSource,
+    env,
+    prelude: `  var __DEV__ = false;
   globalThis.__loadJsSip = function () {
     if (!globalThis.__jsSipLoading) {
       globalThis.__jsSipLoading = new Promise(function (resolve, reject) {
@@ -79,22 +63,12 @@ async function pageScript(env) {
       });
     }
     return globalThis.__jsSipLoading;
-  };
-  var defs = [${defs}];
-  var cache = {};
-  function load(id) {
-    if (cache[id]) return cache[id].exports;
-    var module = (cache[id] = { exports: {} });
-    var def = defs[id];
-    def[0].call(module.exports, function (spec) {
-      if (!(spec in def[1])) throw new Error('module not bundled: ' + spec);
-      return load(def[1][spec]);
-    }, module, module.exports);
-    return module.exports;
-  }
-  load(0);
-})();
-`;
+  };`,
+    start: 'load(0);',
+    baseDir: PROJECT_DIR,
+  });
+  if (!loadsJsSip) throw new Error(`no module loads JsSIP through ${JSSIP_IMPORT}`);
+  return script;
 }
 
 /** Writes the page for `env` to `outDir` and serves it; resolves to { url, close }. */

@@ -1,7 +1,7 @@
 // The exported web client for end-to-end tests: built against the running stack's REST API on
 // loopback, rebuilt only when its sources or settings changed, and served with route fallback.
 import { buildWebIfStale } from '../../scripts/build-web.mjs';
-import { serveStatic } from './static_server.mjs';
+import { serveStatic } from '../../stack/lib/static_server.mjs';
 import { e2eOut } from './out_dir.mjs';
 
 const OUT_DIR = e2eOut('web');
