@@ -68,6 +68,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'coverage/*',
+      // Its name matches the browser files' pattern; it is no script.
+      'tsconfig.web.json',
     ],
   },
   {
