@@ -11,6 +11,7 @@ import {
   voiceCallOptions,
 } from './call_manager';
 import { queuedWorkDone } from '../test/waits';
+import { FakeCallClock } from '../app/presentation/screens/call/bloc/call_clock_fake';
 
 const config = new CallConfigEntity('sip.example.org', '70012', 'secret-sip-password');
 const user = new UserEntity('Anna', 'Petrova');
@@ -19,13 +20,15 @@ const user = new UserEntity('Anna', 'Petrova');
 
 function setUp() {
   const agent = new FakeSipUserAgent();
-  const manager = new CallManager(agent);
+  // The call's deadlines and the recovery run on a clock of the test's own.
+  const clock = new FakeCallClock();
+  const manager = new CallManager(agent, clock);
   const callStates: (CallStateChange | null)[] = [];
   const startedCalls: (SipCall | null)[] = [];
   manager.callStateStream.listen((item) => callStates.push(item));
   manager.startedCallsStream.listen((item) => startedCalls.push(item));
   const kinds = () => callStates.map((item) => item?.event.kind);
-  return { agent, manager, callStates, startedCalls, kinds };
+  return { agent, manager, clock, callStates, startedCalls, kinds };
 }
 
 /** A started, connected and registered manager. */
@@ -685,6 +688,54 @@ describe('CallManager call controls', () => {
     expect(call.sentTones).toEqual(['1', '2', '#']);
     call.remoteHangsUp();
     expect(manager.sendDtmf('3', call)).toBe(false);
+  });
+
+  describe('keys pressed while the call is restored', () => {
+    it.each([
+      [
+        'the connection dropped',
+        (agent: FakeSipUserAgent) => agent.disconnect(),
+        (agent: FakeSipUserAgent, call: FakeSipCall) => {
+          agent.connectNow();
+          agent.connectAndRegister();
+          call.refreshAnswered();
+        },
+      ],
+      [
+        'the media stopped',
+        (_agent: FakeSipUserAgent, call: FakeSipCall) => call.media('disconnected'),
+        (_agent: FakeSipUserAgent, call: FakeSipCall) => call.media('connected'),
+      ],
+    ])(
+      'are kept while %s, then sent in order before later keys once it is back',
+      async (_name, lose, restore) => {
+        const { agent, manager } = registered();
+        manager.call(config, user);
+        const call = agent.lastCall.remoteAnswers();
+        manager.sendDtmf('1');
+        lose(agent, call);
+        expect(['2', '3'].map((key) => manager.sendDtmf(key as '2'))).toEqual([true, true]);
+        expect(call.sentTones).toEqual(['1']);
+        restore(agent, call);
+        await queuedWorkDone();
+        expect(call.sentTones).toEqual(['1', '2', '3']);
+        manager.sendDtmf('#');
+        expect(call.sentTones).toEqual(['1', '2', '3', '#']);
+        expect(call.isTerminated).toBe(false);
+      },
+    );
+
+    it('are dropped with the call when it cannot be restored', async () => {
+      const { agent, manager, clock } = registered();
+      manager.call(config, user);
+      const call = agent.lastCall.remoteAnswers();
+      agent.disconnect();
+      expect(manager.sendDtmf('5')).toBe(true);
+      await clock.elapse(60_000);
+      expect(manager.currentCallRecord?.endReason).toEqual({ kind: 'connectionLost' });
+      expect(manager.sendDtmf('6')).toBe(false);
+      expect(call.sentTones).toEqual([]);
+    });
   });
 
   it('reads the statistics of a live call, and none when they fail or the call is over', async () => {

@@ -50,7 +50,7 @@ async function renderScreen(situation: Situation, callerName: string | null = nu
   const texts = await AppLocalizations.delegate.load('en');
   const keyFeedback = new FakeKeyFeedback();
   const agent = new FakeSipUserAgent();
-  const manager = new CallManager(agent);
+  const manager = new CallManager(agent, new FakeCallClock());
   manager.start(new CallConfigEntity('sip.test', '1001', 'secret'));
   agent.connectAndRegister();
   if (situation === 'outgoing') manager.call(null, null);

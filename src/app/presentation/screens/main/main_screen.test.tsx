@@ -1,3 +1,4 @@
+import { FakeCallClock } from '../call/bloc/call_clock_fake';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -63,7 +64,7 @@ async function renderScreen(options: Options = {}) {
       setToken: async () => undefined,
       setPushToken: async () => undefined,
     },
-    callManager: new CallManager(agent),
+    callManager: new CallManager(agent, new FakeCallClock()),
     pushMessaging: new FakePushMessaging('push-device'),
     callScreenFlag: createCallScreenFlag(),
     microphonePermission: new FakeMicrophonePermission(),

@@ -61,7 +61,8 @@ interface Options {
 /** A registered call manager over the fake user agent, and a call screen's logic over it. */
 async function open(situation: Situation, options: Options = {}) {
   const agent = new FakeSipUserAgent();
-  const manager = new CallManager(agent);
+  // The call's own deadlines run on a clock of their own that the tests leave still.
+  const manager = new CallManager(agent, new FakeCallClock());
   manager.start(new CallConfigEntity('sip.test', '1001', 'secret'));
   agent.connectAndRegister();
   options.agent?.(agent);

@@ -58,7 +58,7 @@ interface Options {
 function setUp(options: Options = {}) {
   const calls: string[] = [];
   const agent = new FakeSipUserAgent();
-  const callManager = new CallManager(agent);
+  const callManager = new CallManager(agent, new FakeCallClock());
   const flag = createCallScreenFlag();
   const push = new FakePushMessaging(
     options.devicePushToken === undefined ? 'push-device' : options.devicePushToken,
