@@ -135,6 +135,19 @@ describe('a network cut while a call rings', () => {
 
 describe('a network loss across the session refresh', () => {
   it('brings the audio back after a 12 s loss at 55-67 s, and the console’s hang-up closes the screen', async (t) => {
+    // The console answers as the contact centre does: the caller refreshes the session.
+    await centre.page.evaluate(() => {
+      const ua = /** @type {any} */ (window).JsSIP.UA.prototype;
+      if (ua.zorvikCallerRefreshes) return;
+      const emitNew = ua.newRTCSession;
+      ua.newRTCSession = function (session, data) {
+        if (data?.originator === 'remote' && data.request) {
+          data.request.session_expires_refresher = 'uac';
+        }
+        return emitNew.call(this, session, data);
+      };
+      ua.zorvikCallerRefreshes = true;
+    });
     const before = (await centre.state()).calls;
     await mainScreen(page).call();
     await callScreen(page).running();
@@ -144,8 +157,15 @@ describe('a network loss across the session refresh', () => {
     const answeredAt = Date.now();
     await audioFlowsBothWays(page, centre);
     await sleep(answeredAt + 55_000 - Date.now());
-    // The client refreshes the session (UPDATE) 60 s after the answer: inside the loss.
+    const cutAt = Date.now();
     const back = await loseNetwork(12_000);
+    const refresh = await waitForSip(page, (m) => m.dir === 'out' && m.line.startsWith('UPDATE '), {
+      since: cutAt,
+      timeoutMs: 1000,
+      message: 'the session refresh (UPDATE) sent inside the loss',
+    });
+    assert.ok(refresh.at < back, 'the refresh fell inside the loss');
+    t.diagnostic(`the refresh went ${refresh.at - cutAt} ms into the loss`);
     const reinvite = await waitForSip(
       page,
       (m) => m.dir === 'out' && m.line.startsWith('INVITE '),
