@@ -130,6 +130,23 @@ describe('calling the contact centre', () => {
     );
   });
 
+  it('counts from the screen’s opening and says it is still calling until the centre answers', async () => {
+    await centre.setAutoAnswer(false);
+    const before = (await centre.state()).calls;
+    await mainScreen(page).call();
+    await callScreen(page).running();
+    await centre.waitForState(nextCall(before, 'ringing'), { message: 'the centre ringing' });
+    const stillCalling = visible(page, 'call-still-calling');
+    assert.equal(await stillCalling.innerText(), TEXTS.ru.stillCalling);
+    await callScreen(page).timeReaches(2, 'the time counting while the centre rings');
+    assert.equal(await stillCalling.innerText(), TEXTS.ru.stillCalling);
+    await centre.answer();
+    await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
+    await stillCalling.waitFor({ state: 'detached' });
+    assert.ok((await callScreen(page).seconds()) >= 2, 'the count goes on after the answer');
+    await hangUpOnClient();
+  });
+
   it(`sends the INVITE without waiting for ICE gathering while STUN does not answer`, async (t) => {
     const relay = await setStunRelayMode(info.stunRelayControl, 'swallow');
     await clearProbes(page);

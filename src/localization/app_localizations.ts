@@ -293,6 +293,9 @@ export class AppLocalizations {
   get poorConnection(): string {
     return this._text('poorConnection');
   }
+  get stillCalling(): string {
+    return this._text('stillCalling');
+  }
 }
 
 /** Names of the text keys that have an accessor. */
@@ -361,4 +364,5 @@ export const localizedTextKeys = [
   'hideKeypad',
   'keysPressed',
   'poorConnection',
+  'stillCalling',
 ] as const satisfies readonly (keyof AppLocalizations)[];

@@ -175,6 +175,12 @@ function switchSpeaker(stream: SipMediaStream, on: boolean): void {
  * The only component that talks to the SIP user agent: starts and stops it, places and answers
  * calls, switches the speakerphone, and republishes what the user agent reports on four
  * broadcast streams.
+ *
+ * It is also the one owner of the current call: {@link currentCallRecord} says where the call
+ * stands and, once it is over, why; the call screen and the main screen read it from
+ * {@link currentCallStream} rather than deciding from the raw events. Every phase but `ended`
+ * has a deadline, and whatever the call holds (its microphone, its deadline, keys kept for it,
+ * its place in the recovery) is released on each way into `ended`.
  */
 export class CallManager implements SipUserAgentListener {
   private readonly _callState = new Broadcast<CallStateChange | null>();

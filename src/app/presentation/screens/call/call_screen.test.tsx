@@ -23,6 +23,7 @@ import { AppNavigator } from '../../../navigation/app_navigator';
 import { NavigateAction } from '../../../navigation/navigate_action';
 import { AppStyles } from '../../../resources/app_styles';
 import { CallBloc } from './bloc/call_bloc';
+import { CallEvent } from './bloc/call_event';
 import { FakeCallClock } from './bloc/call_clock_fake';
 import { CallScreen } from './call_screen';
 import * as toastHost from '../../../../core/ui/widgets/toast_host';
@@ -273,6 +274,34 @@ describe('CallScreen', () => {
     expect(shown('call-connecting-dots')).toBe(true);
     expect(screen.queryByTestId('call-connecting-dots')).toBeNull();
   });
+
+  it('counts an outgoing call from its opening and says under the count that it is still calling until the far end answers', async () => {
+    const { texts, agent, elapse, changeLanguage } = await renderScreen('outgoing');
+    const stillCalling = () => screen.queryByTestId('call-still-calling');
+    expect(title()).toHaveTextContent('00 : 00');
+    expect(stillCalling()).toHaveTextContent(texts.stillCalling);
+    agent.lastCall.remoteRings();
+    await elapse(7_000);
+    expect(title()).toHaveTextContent('00 : 07');
+    const ru = await changeLanguage('ru');
+    expect(stillCalling()).toHaveTextContent(ru.stillCalling);
+    expect(ru.stillCalling).not.toBe(texts.stillCalling);
+    agent.lastCall.remoteAnswers();
+    await elapse(1_000);
+    expect(title()).toHaveTextContent('00 : 08');
+    expect(stillCalling()).toBeNull();
+  });
+
+  it.each<Situation>(['ringing', 'connecting'])(
+    'never says it is calling for an incoming call (%s)',
+    async (situation) => {
+      const { bloc, agent } = await renderScreen(situation);
+      if (situation === 'ringing') bloc.add(CallEvent.acceptPressed());
+      else agent.incomingCall();
+      await screenSettled();
+      expect(screen.queryByTestId('call-still-calling')).toBeNull();
+    },
+  );
 
   it('shows that it is reconnecting in place of the time, then the time again; a lost call closes with a notice', async () => {
     const { texts, agent, elapse, navigate } = await renderScreen('outgoing');

@@ -131,15 +131,24 @@ function Title({ text }: { text: string }) {
 }
 
 /**
- * Under the title: the caller's display name while an incoming call waits for an answer, the
- * poor-connection warning while a call runs. Network text is drawn as plain text, on one line.
+ * Under the title: the caller's display name while an incoming call waits for an answer, that
+ * an outgoing call is still being put through until the far end answers, the poor-connection
+ * warning while a call runs. Network text is drawn as plain text, on one line.
  */
 function SubtitleLine({ bloc, localization }: { bloc: CallBloc; localization: AppLocalizations }) {
   const status = useBlocSelector(bloc, (state) => state.status);
   const userNeedAcceptCall = useBlocSelector(bloc, (state) => state.userNeedAcceptCall);
   const callerName = useBlocSelector(bloc, (state) => state.callerName);
   const poorConnection = useBlocSelector(bloc, (state) => state.poorConnection);
+  const putThrough = useBlocSelector(bloc, (state) => state.putThrough);
   if (status === CallStatus.active) {
+    if (putThrough && !poorConnection) {
+      return (
+        <Text style={styles.subtitle} numberOfLines={1} role="status" testID="call-still-calling">
+          {localization.stillCalling}
+        </Text>
+      );
+    }
     if (!poorConnection) return null;
     return (
       <Text
