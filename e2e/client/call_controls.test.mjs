@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { ensurePackages } from '../../stack/lib/packages.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
-import { TEXTS, visible } from '../lib/client.mjs';
+import { TEXTS } from '../lib/client.mjs';
 import { captureRtp, telephoneEvents } from '../lib/rtp_capture.mjs';
 import { fromUser, readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -108,9 +108,10 @@ describe('call controls', () => {
     const speaking = await centreInbound(2000);
     assert.ok(speaking.energy > 1e-4, `audio energy before muting: ${speaking.energy}`);
 
-    await page.getByRole('button', { name: ru.mute, exact: true }).click();
-    await page.getByRole('button', { name: ru.unmute, exact: true }).waitFor();
-    await visible(page, 'call-mute-icon-muted').waitFor();
+    const call = callScreen(page);
+    await call.button(ru.mute).click();
+    await call.button(ru.unmute).waitFor();
+    await call.control('mute-icon-muted').waitFor();
     // Let the audio already under way play out.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const muted = await centreInbound(2000);
@@ -118,13 +119,13 @@ describe('call controls', () => {
     assert.ok(muted.packets > 50, `packets while muted: ${muted.packets}`);
 
     // The loudspeaker changes nothing about the microphone.
-    await callScreen(page).toggleSpeakerphone();
-    await visible(page, 'call-speakerphone-icon-active').waitFor();
-    await page.getByRole('button', { name: ru.unmute, exact: true }).waitFor();
+    await call.toggleSpeakerphone();
+    await call.control('speakerphone-icon-active').waitFor();
+    await call.button(ru.unmute).waitFor();
     assert.ok((await centreInbound(1000)).energy < 1e-6, 'still silent after the speaker switch');
 
-    await page.getByRole('button', { name: ru.unmute, exact: true }).click();
-    await page.getByRole('button', { name: ru.mute, exact: true }).waitFor();
+    await call.button(ru.unmute).click();
+    await call.button(ru.mute).waitFor();
     await waitUntil(
       async () => {
         const now = await centreInbound(1000);
@@ -136,7 +137,7 @@ describe('call controls', () => {
 
     // The next call starts with the microphone on.
     await callContactCentre();
-    await page.getByRole('button', { name: ru.mute, exact: true }).waitFor();
+    await call.button(ru.mute).waitFor();
     await hangUp();
   });
 
@@ -154,13 +155,12 @@ describe('call controls', () => {
       [...invite.text.matchAll(/a=rtpmap:(\d+) telephone-event\//g)].map((m) => Number(m[1])),
     );
     assert.ok(eventTypes.size > 0, 'the offer names telephone events');
-    await page.getByRole('button', { name: ru.keypad, exact: true }).click();
-    await visible(page, 'call-keypad').waitFor();
+    const call = callScreen(page);
+    await call.button(ru.keypad).click();
+    await call.keypad.waitFor();
     const wire = await captureRtp();
     // Quick presses, one right after the other.
-    for (const key of ['1', '2', '#']) {
-      await page.getByRole('button', { name: key, exact: true }).click();
-    }
+    await call.press('12#');
     const fromClient = () =>
       telephoneEvents(
         wire.packets.filter((p) => p.sourcePort === clientPort),
@@ -180,10 +180,9 @@ describe('call controls', () => {
       sent[0].timestamp < sent[1].timestamp && sent[1].timestamp < sent[2].timestamp,
       `one event after the other: ${sent.map((p) => p.timestamp).join(' ')}`,
     );
-    await waitUntil(
-      async () => (await visible(page, 'call-keypad-digits').innerText()) === '12#' || undefined,
-      { message: 'the keys shown in one line' },
-    );
+    await waitUntil(async () => (await call.keypadDigits()) === '12#' || undefined, {
+      message: 'the keys shown in one line',
+    });
 
     const heard = await centre
       .waitForState((s) => s.call.digits.length >= 3, { timeoutMs: 10_000 })
@@ -205,8 +204,8 @@ describe('call controls', () => {
         .filter((d) => d === '1' || d === '2')
         .map((d) => ({ digit: d, chimes: Number(d) })),
     );
-    await page.getByRole('button', { name: ru.hideKeypad, exact: true }).click();
-    await visible(page, 'call-speakerphone').waitFor();
+    await call.button(ru.hideKeypad).click();
+    await call.speakerphoneButton.waitFor();
     await hangUp();
   });
 
@@ -227,11 +226,12 @@ describe('call controls', () => {
         [consultant, name],
       ]) {
         await caller.call(user.sipUser);
-        await callScreen(page).ringing({ timeout: 10_000 });
-        assert.equal(await visible(page, 'call-title').innerText(), ru.incomingCall);
-        assert.equal(await visible(page, 'call-caller-name').innerText(), shown);
-        await callScreen(page).reject();
-        await callScreen(page).closed();
+        const call = callScreen(page);
+        await call.ringing({ timeout: 10_000 });
+        assert.equal(await call.title.innerText(), ru.incomingCall);
+        assert.equal(await call.callerName.innerText(), shown);
+        await call.reject();
+        await call.closed();
         await caller.waitForState(idle, { message: 'the call declined' });
       }
     } finally {
@@ -245,7 +245,8 @@ describe('call controls', () => {
     const { remotePort } = await centre.stats();
     assert.ok(remotePort, 'the media port of the client');
     await new Promise((resolve) => setTimeout(resolve, 4000));
-    assert.equal(await visible(page, 'call-poor-connection').count(), 0, 'no warning before');
+    const { poorConnection } = callScreen(page);
+    assert.equal(await poorConnection.count(), 0, 'no warning before');
 
     const nft = (...args) => run('nft', args);
     await nft('add', 'table', 'inet', LOSS_TABLE);
@@ -263,9 +264,8 @@ describe('call controls', () => {
     );
     const lossFrom = Date.now();
     try {
-      const warning = visible(page, 'call-poor-connection');
-      await warning.waitFor({ timeout: 20_000 });
-      assert.equal(await warning.innerText(), ru.poorConnection);
+      await poorConnection.waitFor({ timeout: 20_000 });
+      assert.equal(await poorConnection.innerText(), ru.poorConnection);
       t.diagnostic(`warning ${Date.now() - lossFrom} ms after the loss began`);
       const { stdout } = await nft('list', 'table', 'inet', LOSS_TABLE);
       assert.match(stdout, /counter packets [1-9]\d* /, 'the rule dropped packets');
@@ -273,7 +273,7 @@ describe('call controls', () => {
       await nft('delete', 'table', 'inet', LOSS_TABLE);
     }
     const lossTo = Date.now();
-    await visible(page, 'call-poor-connection').waitFor({ state: 'detached', timeout: 30_000 });
+    await poorConnection.waitFor({ state: 'detached', timeout: 30_000 });
     t.diagnostic(`warning gone ${Date.now() - lossTo} ms after the loss stopped`);
     await hangUp();
   });

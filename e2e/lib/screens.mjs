@@ -13,6 +13,15 @@ export function loginScreen(page) {
     emailOrPhone: page.getByTestId('login-email-or-phone'),
     password: page.getByTestId('login-password'),
     button: page.getByTestId('login-button'),
+    /** Waits until the login screen shows (its password field). */
+    shown(options = {}) {
+      return this.password.waitFor(options);
+    },
+    /**
+     * A text shown on the screen (an error, a notice).
+     * @param {string | RegExp} text
+     */
+    message: (text) => page.getByText(text),
     /**
      * Types the login and the password.
      * @param {string} login
@@ -43,6 +52,15 @@ export function mainScreen(page) {
     callButton: page.getByTestId('main-call-button'),
     infoButton: page.getByTestId('main-info-button'),
     leaveButton: page.getByTestId('main-leave-button'),
+    /** Waits until the main screen shows (the user's name, visible). */
+    shown(options = {}) {
+      return visible(page, 'main-user-name').waitFor(options);
+    },
+    /**
+     * A text shown on the screen (an error, a notice).
+     * @param {string | RegExp} text
+     */
+    message: (text) => page.getByText(text),
     /** The text of the name line. */
     name: () => mainName(page),
     /** True when the call button can be pressed. */
@@ -73,6 +91,24 @@ export function callScreen(page) {
     rejectButton: visible(page, 'call-reject'),
     hangUpButton: visible(page, 'call-hang-up'),
     speakerphoneButton: visible(page, 'call-speakerphone'),
+    muteButton: visible(page, 'call-mute'),
+    keypadButton: visible(page, 'call-keypad-button'),
+    callerName: visible(page, 'call-caller-name'),
+    poorConnection: visible(page, 'call-poor-connection'),
+    keypad: visible(page, 'call-keypad'),
+    /** The keys pressed so far, as the keypad's line shows them. */
+    keypadDigits: () => visible(page, 'call-keypad-digits').innerText(),
+    /**
+     * A button by its accessible name, which tells its state (mute or unmute, say).
+     * @param {string} name
+     */
+    button: (name) => page.getByRole('button', { name, exact: true }),
+    /**
+     * The keypad's key for `tone` (0-9, *, #).
+     * @param {string} tone
+     */
+    key: (tone) =>
+      visible(page, `call-key-${tone === '*' ? 'star' : tone === '#' ? 'hash' : tone}`),
     /**
      * A visible control of the call screen by its test id without the "call-" prefix.
      * @param {string} name
@@ -97,6 +133,26 @@ export function callScreen(page) {
     },
     toggleSpeakerphone() {
       return this.speakerphoneButton.click();
+    },
+    toggleMute() {
+      return this.muteButton.click();
+    },
+    /** Opens the keypad and waits for it. */
+    async openKeypad() {
+      await this.keypadButton.click();
+      await this.keypad.waitFor();
+    },
+    /**
+     * Presses the keys of `tones` one after the other.
+     * @param {string} tones
+     */
+    async press(tones) {
+      for (const tone of tones) await this.key(tone).click();
+    },
+    /** Closes the keypad and waits for the call's controls. */
+    async hideKeypad() {
+      await visible(page, 'call-keypad-hide').click();
+      await this.speakerphoneButton.waitFor();
     },
     /** The running time in seconds, or null while the title shows something else. */
     seconds: () => shownSeconds(page),
