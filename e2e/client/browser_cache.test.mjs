@@ -4,12 +4,12 @@
 // Cache-Control, as from a service that forgets it, so that only the client keeps them out of
 // the disk cache; a second run takes the emulator's own answers (no-store).
 import assert from 'node:assert/strict';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openClientPage, signIn, waitRegistered } from '../lib/client.mjs';
 import { control, recordedRequests } from '../lib/emulator_control.mjs';
-import { launchOwnChromium } from '../lib/own_chromium.mjs';
+import { launchOwnChromium, removeProfileDir } from '../lib/own_chromium.mjs';
 import { mainScreen } from '../lib/screens.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
@@ -93,7 +93,7 @@ async function session({ cacheControl }) {
     result.afterExit = await filesHolding(own.profileDir, secrets());
   } finally {
     if (running) await own.stop({ removeProfile: false }).catch(() => {});
-    await rm(own.profileDir, { recursive: true, force: true });
+    await removeProfileDir(own.profileDir);
   }
   return result;
 }

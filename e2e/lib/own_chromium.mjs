@@ -55,6 +55,11 @@ async function startRelay(upstreamUrl) {
   };
 }
 
+/** Removes a profile folder, trying again while files still appear in it. */
+export function removeProfileDir(profileDir) {
+  return rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 /**
  * Starts Chromium (headless, the stack's certificate trusted, fake microphone) with a profile
  * folder of its own and attaches Playwright to it. Resolves with
@@ -109,7 +114,8 @@ export async function launchOwnChromium(info, { args = [] } = {}) {
       await exited;
     }
     await relay.close();
-    if (removeProfile) await rm(profileDir, { recursive: true, force: true });
+    // Chromium's helper processes may still write into the profile a moment after it exited.
+    if (removeProfile) await removeProfileDir(profileDir);
   };
   return { browser, context, profileDir, stop };
 }
