@@ -62,7 +62,8 @@ export async function openConsolePage(
     /** Announces a call by push, then calls after `delayMs`; resolves once the call is placed. */
     announceAndCall: (target, options = {}) => run('announceAndCall', target, options),
     answer: () => run('answer'),
-    decline: () => run('decline'),
+    /** Declines the ringing call with `statusCode` (the console's 480 by default). */
+    decline: (statusCode) => run('decline', ...(statusCode === undefined ? [] : [statusCode])),
     hangUp: () => run('hangUp'),
     sendDtmf: (keys, transportType) => run('sendDtmf', keys, transportType),
     stats: () => run('stats'),

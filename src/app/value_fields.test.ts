@@ -77,6 +77,7 @@ describe('fields of every state, event and action', () => {
     ].map((event) => declared(event, {})),
     declared(MainEvent.callEnded('NotFoundError'), { microphoneError: true }),
     declared(MainEvent.reloadRequested(true), { quiet: true }),
+    declared(MainEvent.callRefused(486), { statusCode: true }),
     declared(new CallState(), {
       action: true,
       status: true,

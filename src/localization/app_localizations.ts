@@ -197,6 +197,12 @@ export class AppLocalizations {
   get profileUnavailable(): string {
     return this._text('profileUnavailable');
   }
+  get contactCentreBusy(): string {
+    return this._text('contactCentreBusy');
+  }
+  get contactCentreUnavailable(): string {
+    return this._text('contactCentreUnavailable');
+  }
   get back(): string {
     return this._text('back');
   }
@@ -332,6 +338,8 @@ export const localizedTextKeys = [
   'microphoneNotFound',
   'microphoneInUse',
   'profileUnavailable',
+  'contactCentreBusy',
+  'contactCentreUnavailable',
   'pageFailed',
   'tryAgain',
   'back',

@@ -15,7 +15,7 @@
 //
 // Scripted interface for tests and the bot: window.zorvikConsole
 //   start(options), stop(), register(), unregister(), call(target), answer(),
-//   decline(), hangUp(), sendDtmf(keys, 'RFC2833'|'INFO'), setAutoAnswer(on), state(), stats(),
+//   decline(statusCode = 480), hangUp(), sendDtmf(keys, 'RFC2833'|'INFO'), setAutoAnswer(on), state(), stats(),
 //   state().call.digits: the DTMF keys received in the call, in order (telephone events in the
 //     media stream, heard in the received audio, and SIP INFO); state().call.menu: the voice
 //     menu's answers ({ digit, chimes }) in the prompt mode: 1 answers with one chime, 2 with two
@@ -400,10 +400,19 @@
     return true;
   }
 
-  function decline() {
+  const DECLINE_PHRASES = {
+    480: 'Temporarily Unavailable',
+    486: 'Busy Here',
+    600: 'Busy Everywhere',
+    603: 'Decline',
+  };
+
+  /** Declines the ringing call with `statusCode` (480 Temporarily Unavailable by default). */
+  function decline(statusCode = 480) {
     const s = session;
     if (!s || s.direction !== 'incoming' || s.isEnded() || s.isEstablished()) return false;
-    s.terminate({ status_code: 480, reason_phrase: 'Temporarily Unavailable' });
+    const reason = DECLINE_PHRASES[statusCode] || 'Declined';
+    s.terminate({ status_code: statusCode, reason_phrase: reason });
     return true;
   }
 

@@ -13,6 +13,8 @@ describe('mainTexts', () => {
     expect(texts.microphoneBlocked).toBe(localizations[key]);
     expect(texts.microphoneBlocked).not.toBe('');
     expect(texts.callServiceUnavailable).toBe(localizations.callServiceUnavailable);
+    expect(texts.contactCentreBusy).toBe(localizations.contactCentreBusy);
+    expect(texts.contactCentreUnavailable).toBe(localizations.contactCentreUnavailable);
   });
 
   it('gives a different microphone text for each platform', async () => {

@@ -22,6 +22,12 @@ export function mainTexts(current: () => AppLocalizations, platform: SettingsPla
     get profileUnavailable() {
       return current().profileUnavailable;
     },
+    get contactCentreBusy() {
+      return current().contactCentreBusy;
+    },
+    get contactCentreUnavailable() {
+      return current().contactCentreUnavailable;
+    },
     get microphoneBlocked() {
       switch (platform) {
         case 'web':

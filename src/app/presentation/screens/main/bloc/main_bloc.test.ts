@@ -38,6 +38,8 @@ const MICROPHONE = 'Allow the microphone';
 const NO_MICROPHONE = 'No microphone';
 const MICROPHONE_IN_USE = 'Microphone in use';
 const NO_PROFILE = 'No profile';
+const BUSY = 'The contact centre is busy';
+const NOT_AVAILABLE = 'The contact centre is not available';
 
 const anna = () => new UserEntity('Anna', 'Ivanova');
 const sipConfig = () => new CallConfigEntity('sip.example', '1001', 'secret');
@@ -122,6 +124,8 @@ function setUp(options: Options = {}) {
       microphoneNotFound: NO_MICROPHONE,
       microphoneInUse: MICROPHONE_IN_USE,
       profileUnavailable: NO_PROFILE,
+      contactCentreBusy: BUSY,
+      contactCentreUnavailable: NOT_AVAILABLE,
     },
     lifecycle,
     network,
@@ -506,11 +510,11 @@ describe('MainBloc refused microphone', () => {
 });
 
 describe('MainBloc call not placed', () => {
-  it.each<[string, (call: FakeSipCall) => void, string[]]>([
-    ['no network path to offer', (call) => call.failNotPlaced(), [UNAVAILABLE]],
-    ['the contact centre busy', (call) => call.fail('Busy'), []],
-    ['the user cancelled', (call) => call.fail('Canceled'), []],
-  ])('after an outgoing call that failed for %s shows %j', async (_name, failure, texts) => {
+  it.each<[string, string[], (call: FakeSipCall) => void]>([
+    ['no network path to offer', [UNAVAILABLE], (call) => call.failNotPlaced()],
+    ['the contact centre busy', [BUSY], (call) => call.remoteRejects('Busy')],
+    ['the user cancelled', [], (call) => call.fail('Canceled')],
+  ])('after an outgoing call that failed for %s shows %j', async (_name, texts, failure) => {
     const env = await ready();
     env.bloc.add(MainEvent.callPressed());
     await queuedWorkDone(5);
@@ -1021,5 +1025,44 @@ describe('MainBloc service unreachable at start-up', () => {
     expect(env.users.getUser).toHaveBeenCalledTimes(2);
     expect(env.push.deleteTokenCalls).toBe(1);
     expect(env.clock.pending).toBe(0);
+  });
+});
+
+describe('MainBloc call turned away', () => {
+  type Env = Awaited<ReturnType<typeof ready>>;
+  it.each<[string, string[], (env: Env, call: FakeSipCall) => void]>([
+    ['busy (486)', [BUSY], (_, call) => call.remoteRejects('Busy', 486)],
+    ['busy everywhere (600)', [BUSY], (_, call) => call.remoteRejects('Busy', 600)],
+    ['declined (603)', [BUSY], (_, call) => call.remoteRejects('Rejected', 603)],
+    ['away for now (480)', [NOT_AVAILABLE], (_, call) => call.remoteRejects('Unavailable', 480)],
+    ['served by nobody (404)', [NOT_AVAILABLE], (_, call) => call.remoteRejects('Not Found', 404)],
+    ['failing (503)', [NOT_AVAILABLE], (_, call) => call.remoteRejects('SIP Failure Code', 503)],
+    ['cancelled by the user', [], (env) => void env.callManager.hangUp()],
+    [
+      'answered, then hung up by the far end',
+      [],
+      (_, call) => call.remoteAnswers().remoteHangsUp(),
+    ],
+  ])('an outgoing call %s shows %j', async (_name, texts, end) => {
+    const env = await ready();
+    env.bloc.add(MainEvent.callPressed());
+    await queuedWorkDone(5);
+    // The call screen is open by then, as it is for every outgoing call that starts.
+    env.flag.set();
+    end(env, env.agent.lastCall);
+    env.flag.clear();
+    await queuedWorkDone(5);
+    expect(env.notices()).toEqual(texts);
+  });
+
+  it('shows nothing for an incoming call the user declines or the caller gives up', async () => {
+    const env = await ready();
+    env.agent.incomingCall().remoteCancels();
+    await queuedWorkDone(5);
+    env.agent.incomingCall();
+    await queuedWorkDone(5);
+    await env.callManager.hangUp();
+    await queuedWorkDone(5);
+    expect(env.notices()).toEqual([]);
   });
 });

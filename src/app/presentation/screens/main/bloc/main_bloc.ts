@@ -28,6 +28,7 @@ import {
   CallFailure,
   CallNotPlaced,
   CallPressed,
+  CallRefused,
   IncomingCallStarted,
   InfoPressed,
   Init,
@@ -38,6 +39,7 @@ import {
   TestPressed,
 } from './main_event';
 import { MainState } from './main_state';
+import { refusalNotice } from './refusal_notice';
 import { ReloadSchedule } from './reload_schedule';
 
 /** The sign-out operations the main screen needs. */
@@ -100,6 +102,10 @@ export interface MainTexts {
   readonly microphoneInUse: string;
   /** The profile could not be loaded; how to try again. */
   readonly profileUnavailable: string;
+  /** The contact centre turned the call away busy (or declined it): call again in a few minutes. */
+  readonly contactCentreBusy: string;
+  /** The contact centre cannot take the call now (nobody serves it, or it is away). */
+  readonly contactCentreUnavailable: string;
 }
 
 /** Everything the main screen's logic is built with. */
@@ -223,6 +229,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this.on(CallFailure, (_, emit) => this._callFailure(emit));
     this.on(CallEnded, (event, emit) => this._callEnded(event, emit));
     this.on(CallNotPlaced, (_, emit) => this._callNotPlaced(emit));
+    this.on(CallRefused, (event, emit) => this._callRefused(event, emit));
     this.on(ReloadRequested, (event, emit) => this._reloadRequested(event, emit));
     this.onClose(() => this._close());
     deps.preloadSipStack?.();
@@ -370,6 +377,13 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       this.add(MainEvent.callFailure());
     }
     if (kind === 'failed' && change.event.notPlaced === true) this.add(MainEvent.callNotPlaced());
+    else if (
+      kind === 'failed' &&
+      directionOf(change.call) === 'OUTGOING' &&
+      change.event.statusCode !== undefined
+    ) {
+      this.add(MainEvent.callRefused(change.event.statusCode));
+    }
     this.add(MainEvent.callEnded(microphoneError));
   }
 
@@ -563,6 +577,12 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   /** An outgoing call that never reached the service: say so instead of a silent return. */
   private _callNotPlaced(emit: Emit<MainState>): void {
     emit(this.state.copyWith({ action: new ShowMessage(this.deps.texts.callServiceUnavailable) }));
+  }
+
+  /** The contact centre turned the call away: say whether it is busy or not available now. */
+  private _callRefused(event: CallRefused, emit: Emit<MainState>): void {
+    const text = refusalNotice(event.statusCode, this.deps.texts);
+    emit(this.state.copyWith({ action: new ShowMessage(text) }));
   }
 
   /**

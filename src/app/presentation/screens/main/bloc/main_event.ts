@@ -42,6 +42,10 @@ export abstract class MainEvent extends Value {
     return new CallEnded(microphoneError);
   }
 
+  static callRefused(statusCode: number | null): CallRefused {
+    return new CallRefused(statusCode);
+  }
+
   static reloadRequested(quiet = false): ReloadRequested {
     return new ReloadRequested(quiet);
   }
@@ -114,4 +118,14 @@ export class ReloadRequested extends MainEvent {
 /** Sent by the logic itself when an outgoing call failed without reaching the service. */
 export class CallNotPlaced extends MainEvent {
   protected readonly typeName = 'MainEvent.callNotPlaced';
+}
+
+/** Sent by the logic itself when the contact centre turned an outgoing call away. */
+export class CallRefused extends MainEvent {
+  protected readonly typeName = 'MainEvent.callRefused';
+
+  /** The final response's SIP status code (486, 603, 480, 404, ...); null when unknown. */
+  constructor(readonly statusCode: number | null) {
+    super();
+  }
 }
