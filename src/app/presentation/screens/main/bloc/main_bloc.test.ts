@@ -19,7 +19,7 @@ import {
 } from '../../../../../platform/sip/fakes/sip_user_agent_fake';
 import type { MicrophonePermissionState } from '../../../../../platform/audio/microphone_permission_port';
 import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
-import { CallManager } from '../../../../../utils/call_manager';
+import { CALLING_ANSWER_LIMIT_MS, CallManager } from '../../../../../utils/call_manager';
 import { createCallScreenFlag } from '../../../../call_screen_flag';
 import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
 import { NavigateAction } from '../../../../navigation/navigate_action';
@@ -55,12 +55,15 @@ interface Options {
   microphoneAnswer?: MicrophonePermissionState;
   registration?: PendingPushRegistration;
   random?: () => number;
+  /** The user agent and call manager of an earlier main screen; new ones by default. */
+  calling?: { agent: FakeSipUserAgent; callManager: CallManager; clock: FakeCallClock };
 }
 
 function setUp(options: Options = {}) {
   const calls: string[] = [];
-  const agent = new FakeSipUserAgent();
-  const callManager = new CallManager(agent, new FakeCallClock());
+  const clock = options.calling?.clock ?? new FakeCallClock();
+  const agent = options.calling?.agent ?? new FakeSipUserAgent();
+  const callManager = options.calling?.callManager ?? new CallManager(agent, clock);
   const flag = createCallScreenFlag();
   const push = new FakePushMessaging(
     options.devicePushToken === undefined ? 'push-device' : options.devicePushToken,
@@ -107,7 +110,6 @@ function setUp(options: Options = {}) {
   const preloadSipStack = jest.fn();
   const lifecycle = new FakeLifecycleSource();
   const network = new FakeNetworkStatus();
-  const clock = new FakeCallClock();
   const bloc = new MainBloc({
     authRepository: auth,
     userRepository: users,
@@ -298,8 +300,9 @@ describe('MainBloc started calls', () => {
     ['Outgoing', toOutgoingCall()],
     ['incoming', toIncomingCall()],
     ['INCOMING', toIncomingCall()],
-    [null, null],
-    ['sideways', null],
+    // The call manager records a call of no known direction as incoming.
+    [null, toIncomingCall()],
+    ['sideways', toIncomingCall()],
   ])('a started call with direction %j leads to %s', async (direction, expected) => {
     const env = await ready();
     reportStartedCall(env.callManager, direction);
@@ -513,7 +516,7 @@ describe('MainBloc call not placed', () => {
   it.each<[string, string[], (call: FakeSipCall) => void]>([
     ['no network path to offer', [UNAVAILABLE], (call) => call.failNotPlaced()],
     ['the contact centre busy', [BUSY], (call) => call.remoteRejects('Busy')],
-    ['the user cancelled', [], (call) => call.fail('Canceled')],
+    ['a loss before any answer', [UNAVAILABLE], (call) => call.fail('Canceled')],
   ])('after an outgoing call that failed for %s shows %j', async (_name, texts, failure) => {
     const env = await ready();
     env.bloc.add(MainEvent.callPressed());
@@ -1064,5 +1067,39 @@ describe('MainBloc call turned away', () => {
     await env.callManager.hangUp();
     await queuedWorkDone(5);
     expect(env.notices()).toEqual([]);
+  });
+});
+
+describe('MainBloc following the current call', () => {
+  it('tells nothing of a call that ended before the screen existed, and follows the next', async () => {
+    const first = await ready();
+    first.bloc.add(MainEvent.callPressed());
+    await queuedWorkDone(5);
+    first.agent.lastCall.remoteRejects('Busy', 486);
+    await queuedWorkDone(5);
+    expect(first.notices()).toEqual([BUSY]);
+    await first.bloc.close();
+
+    const { agent, callManager, clock } = first;
+    const second = setUp({ calling: { agent, callManager, clock } });
+    await queuedWorkDone(5);
+    agent.connectAndRegister();
+    await queuedWorkDone(5);
+    expect(second.actions()).toEqual([]);
+    agent.incomingCall();
+    await queuedWorkDone(5);
+    expect(second.actions()).toEqual([toIncomingCall()]);
+  });
+
+  it('tells that the contact centre is not available when nobody answers in time', async () => {
+    const env = await ready();
+    env.bloc.add(MainEvent.callPressed());
+    await queuedWorkDone(5);
+    env.flag.set();
+    env.agent.lastCall.remoteRings();
+    await env.clock.elapse(CALLING_ANSWER_LIMIT_MS);
+    env.flag.clear();
+    await queuedWorkDone(5);
+    expect(env.notices()).toEqual([NOT_AVAILABLE]);
   });
 });

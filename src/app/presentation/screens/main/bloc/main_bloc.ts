@@ -13,11 +13,8 @@ import type { NetworkStatus } from '../../../../../platform/device/network_statu
 import type { MicrophonePermission } from '../../../../../platform/audio/microphone_permission_port';
 import type { NotificationPermissionOptions } from '../../../../../platform/push/push_messaging_port';
 import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
-import {
-  isLiveCall,
-  type CallManager,
-  type CallStateChange,
-} from '../../../../../utils/call_manager';
+import type { CallManager } from '../../../../../utils/call_manager';
+import { CallPhase, type CurrentCall } from '../../../../../utils/current_call';
 import type { OneShotClock } from '../../../../../utils/one_shot_clock';
 import type { WatchedCallScreenFlag } from '../../../../call_screen_flag';
 import { mayOpenCallScreen } from '../../../../call_screen_rule';
@@ -81,10 +78,9 @@ export type MainCallManager = Pick<
   | 'start'
   | 'call'
   | 'stop'
-  | 'startedCallsStream'
-  | 'callStateStream'
+  | 'currentCallStream'
+  | 'currentCallRecord'
   | 'hasCall'
-  | 'currentCall'
   | 'isRegistered'
   | 'isConnecting'
   | 'waitUntilRegistered'
@@ -181,12 +177,6 @@ const MICROPHONE_NOT_FOUND = new Set([
 ]);
 const MICROPHONE_IN_USE = new Set(['NotReadableError', 'TrackStartError', 'AbortError']);
 
-/** The call's direction in upper case; empty without one, absent without a call. */
-function directionOf(call: SipCall | null): string | null {
-  if (call === null) return null;
-  return (call.direction ?? '').toUpperCase();
-}
-
 /**
  * Logic of the main screen: loads the profile and the call configuration, starts the call
  * manager, places calls, opens the call screen for every started call while none is open,
@@ -195,8 +185,11 @@ function directionOf(call: SipCall | null): string | null {
 export class MainBloc extends Bloc<MainEvent, MainState> {
   private readonly deps: MainBlocDependencies;
   private readonly delay: (ms: number, signal?: AbortSignal) => Promise<void>;
-  private startedCallsSubscription: Unsubscribe | null = null;
-  private callStateSubscription: Unsubscribe | null = null;
+  private recordSubscription: Unsubscribe | null = null;
+  /** The call of the latest record seen: a record of another call is a new call. */
+  private seenCall: SipCall | null = null;
+  /** The latest call whose end was handled. */
+  private endedCall: SipCall | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
   private networkSubscription: Unsubscribe | null = null;
   /** Loads a missing profile or configuration again by itself. */
@@ -329,62 +322,69 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   }
 
   private _listenCallState(): void {
-    this.startedCallsSubscription?.();
-    this.startedCallsSubscription = this.deps.callManager.startedCallsStream.listen((call) =>
-      this._callStarted(call),
-    );
-    this.callStateSubscription?.();
-    this.callStateSubscription = this.deps.callManager.callStateStream.listen((change) =>
-      this._callStateChanged(change),
+    this.recordSubscription?.();
+    this.recordSubscription = this.deps.callManager.currentCallStream.listen((record) =>
+      this._recordChanged(record),
     );
   }
 
-  private _callStarted(call: SipCall | null): void {
-    const direction = directionOf(call);
-    if (!mayOpenCallScreen({ screenOpen: this.deps.callScreenFlag.isSet })) {
-      if (direction === 'INCOMING' && call !== null) this._ringOnceScreenCloses(call);
+  /**
+   * Each record of the current call: a new call opens the call screen, and the end of a call
+   * tells what the user needs to know. The record first replayed may be of a call that ended
+   * before this screen existed: it tells nothing.
+   */
+  private _recordChanged(record: CurrentCall | null): void {
+    if (record === null) return;
+    const isNew = record.call !== this.seenCall;
+    this.seenCall = record.call;
+    if (isNew && record.isOver) {
+      this.endedCall = record.call;
       return;
     }
-    if (direction === 'OUTGOING') this.add(MainEvent.outgoingCallStarted());
-    if (direction === 'INCOMING') this.add(MainEvent.incomingCallStarted());
+    if (isNew) this._callStarted(record);
+    if (record.isOver && this.endedCall !== record.call) {
+      this.endedCall = record.call;
+      this._callOver(record);
+    }
+  }
+
+  private _callStarted(record: CurrentCall): void {
+    if (!mayOpenCallScreen({ screenOpen: this.deps.callScreenFlag.isSet })) {
+      if (record.isIncoming) this._ringOnceScreenCloses(record.call);
+      return;
+    }
+    this.add(record.isOutgoing ? MainEvent.outgoingCallStarted() : MainEvent.incomingCallStarted());
   }
 
   /**
    * A call can only come in while the screen of the previous one is still closing (that call
    * is over, or this one would have been refused): it rings once that screen has gone, if it
-   * is still waiting for an answer then.
+   * is still ringing then.
    */
   private _ringOnceScreenCloses(call: SipCall): void {
     this.screenClosedSubscription?.();
     this.screenClosedSubscription = this.deps.callScreenFlag.onCleared(() => {
       this.screenClosedSubscription?.();
       this.screenClosedSubscription = null;
-      if (this.isClosed || !isLiveCall(call) || this.deps.callManager.currentCall !== call) return;
-      this._callStarted(call);
+      const record = this.deps.callManager.currentCallRecord;
+      if (this.isClosed || record?.call !== call || record.phase !== CallPhase.ringing) return;
+      this._callStarted(record);
     });
   }
 
-  private _callStateChanged(change: CallStateChange | null): void {
-    if (change === null) return;
-    const { kind } = change.event;
-    if (kind !== 'failed' && kind !== 'ended') return;
-    const microphoneError = change.event.microphoneError ?? null;
-    if (
-      kind === 'failed' &&
-      directionOf(change.call) === 'OUTGOING' &&
-      !this.deps.callScreenFlag.isSet
-    ) {
+  /** Tells why a call ended where the user should know: refused, not placed, the microphone. */
+  private _callOver(record: CurrentCall): void {
+    const reason = record.endReason;
+    if (record.isOutgoing && !record.wasActive && !this.deps.callScreenFlag.isSet) {
       this.add(MainEvent.callFailure());
     }
-    if (kind === 'failed' && change.event.notPlaced === true) this.add(MainEvent.callNotPlaced());
-    else if (
-      kind === 'failed' &&
-      directionOf(change.call) === 'OUTGOING' &&
-      change.event.statusCode !== undefined
-    ) {
-      this.add(MainEvent.callRefused(change.event.statusCode));
+    if (reason?.kind === 'notPlaced') this.add(MainEvent.callNotPlaced());
+    else if (reason?.kind === 'refused') this.add(MainEvent.callRefused(reason.statusCode));
+    else if (reason?.kind === 'unanswered' && record.isOutgoing) {
+      // Nobody took the call in time: for the user, the contact centre cannot take it now.
+      this.add(MainEvent.callRefused(null));
     }
-    this.add(MainEvent.callEnded(microphoneError));
+    this.add(MainEvent.callEnded(reason?.kind === 'microphoneError' ? reason.errorName : null));
   }
 
   /**
@@ -603,10 +603,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   }
 
   private _close(): void {
-    this.startedCallsSubscription?.();
-    this.startedCallsSubscription = null;
-    this.callStateSubscription?.();
-    this.callStateSubscription = null;
+    this.recordSubscription?.();
+    this.recordSubscription = null;
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
     this.networkSubscription?.();
