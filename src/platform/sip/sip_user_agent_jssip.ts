@@ -4,6 +4,12 @@ import {
   type PolicyClock,
 } from './ice_gathering_policy';
 import { IceNetworkMemory } from './ice_network_memory';
+import {
+  CONNECTION_ERROR,
+  ConnectionLossWatch,
+  TRANSACTION_TERMINATED,
+  type LossCause,
+} from './jssip_connection_loss';
 import { readCallStatistics, type RtcStatsReportLike } from './sip_call_statistics';
 import type {
   CallEventKind,
@@ -296,16 +302,6 @@ export function offersAudio(body: unknown): boolean {
   return [...body.matchAll(/^m=audio +(\d+)/gm)].some((line) => Number(line[1]) !== 0);
 }
 
-/** Status of a JsSIP server transaction that has gone: nothing can be sent through it. */
-const TRANSACTION_TERMINATED = 6;
-
-/** How long JsSIP waits for the reply to a request inside a call (timer F, 64 × T1). */
-const IN_CALL_REQUEST_TIMEOUT_MS = 32_000;
-
-/** The causes this agent reports for calls lost with the connection or for want of a reply. */
-const CONNECTION_ERROR = 'Connection Error';
-const REQUEST_TIMEOUT = 'Request Timeout';
-
 const FORWARDED_KINDS: readonly CallEventKind[] = [
   'progress',
   'accepted',
@@ -421,12 +417,7 @@ export class JsSipUserAgent implements SipUserAgent {
   private settings: SipUserAgentSettings | null = null;
   private readonly activeCalls = new Set<JsSipCall>();
   private readonly iceMemory = new IceNetworkMemory();
-  /** Calls not yet established, each with what ends it when the connection is lost. */
-  private readonly settingUp = new Map<JsSipCall, () => void>();
-  /** INVITEs lost with a connection: their callers learn it once the next one is open. */
-  private unanswerable: JsSipIncomingRequest[] = [];
-  /** When the connection to the server was last lost; null while it never was. */
-  private lastLossAt: number | null = null;
+  private readonly loss = new ConnectionLossWatch();
   /** The connection state last reported to the listener. */
   private reportedTransport: SipTransportState | null = null;
 
@@ -455,7 +446,7 @@ export class JsSipUserAgent implements SipUserAgent {
         this.endingHere();
         previous.stop();
       }
-      this.unanswerable = [];
+      this.loss.reset();
       const ua = new jssip.UA(jsSipConfiguration(jssip, settings));
       this.ua = ua;
       this.reportedTransport = null;
@@ -553,7 +544,7 @@ export class JsSipUserAgent implements SipUserAgent {
     const ua = this.ua;
     if (ua === null || !this.running) return;
     this.running = false;
-    this.unanswerable = [];
+    this.loss.reset();
     this.endingHere();
     ua.stop();
   }
@@ -561,35 +552,6 @@ export class JsSipUserAgent implements SipUserAgent {
   /** The calls that a stop is about to end are ended by the client, not lost. */
   private endingHere(): void {
     for (const call of this.activeCalls) call.endedHere = true;
-  }
-
-  /**
-   * The connection is gone: JsSIP has dropped the INVITE transactions of incoming calls without
-   * a word (an answer would never be sent), and an outgoing call whose INVITE has not left yet
-   * would wait for nothing. Every call not yet established ends here, as lost.
-   */
-  private connectionLost(): void {
-    this.lastLossAt = Date.now();
-    for (const lose of [...this.settingUp.values()]) lose();
-  }
-
-  /** A connection is open again: the callers of the lost INVITEs hear that they failed. */
-  private connectionBack(): void {
-    const lost = this.unanswerable;
-    this.unanswerable = [];
-    for (const request of lost) {
-      try {
-        request.reply_sl?.(480, 'Temporarily Unavailable');
-      } catch (error) {
-        devLog('cannot refuse a lost call', error);
-      }
-    }
-  }
-
-  /** True while the connection counts as lost for a call's requests (see `followSession`). */
-  private recentlyLost(ua: JsSipUa | null): boolean {
-    if (ua !== null && !ua.isConnected()) return true;
-    return this.lastLossAt !== null && Date.now() - this.lastLossAt <= IN_CALL_REQUEST_TIMEOUT_MS;
   }
 
   /** Reports a change of the connection; the same state twice in a row is reported once. */
@@ -625,14 +587,14 @@ export class JsSipUserAgent implements SipUserAgent {
       'connected',
       current(() => {
         this.reportTransport('connected');
-        this.connectionBack();
+        this.loss.back();
       }),
     );
     ua.on(
       'disconnected',
       current(() => {
         this.reportTransport('disconnected');
-        this.connectionLost();
+        this.loss.lost();
       }),
     );
     ua.on(
@@ -702,7 +664,7 @@ export class JsSipUserAgent implements SipUserAgent {
     let confirmed = false;
     let noCandidate = false;
     /** Why the agent or JsSIP gave the call up, when the connection was the reason. */
-    let lost: typeof CONNECTION_ERROR | typeof REQUEST_TIMEOUT | null = null;
+    let lost: LossCause | null = null;
     const policy = new IceGatheringPolicy(
       {
         endGathering: () => endCandidates(connection),
@@ -762,7 +724,7 @@ export class JsSipUserAgent implements SipUserAgent {
       this.reportLossBeforeCall(ua);
       policy.cancel();
       this.activeCalls.delete(call);
-      this.settingUp.delete(call);
+      this.loss.settled(call);
       if (this.activeCalls.size === 0) this.platform.callsEnd();
       const { cause, originator, message } = data as {
         cause?: unknown;
@@ -830,24 +792,24 @@ export class JsSipUserAgent implements SipUserAgent {
         if (kind === 'accepted' || kind === 'confirmed') accepted = true;
         if (kind === 'confirmed') {
           confirmed = true;
-          this.settingUp.delete(call);
+          this.loss.settled(call);
         }
         report({ kind });
       });
     }
     session.on('failed', end('failed'));
     session.on('ended', end('ended'));
-    this.guardAgainstLoss(session, ua, {
+    this.loss.guard(session, () => ua.isConnected(), {
       isEstablished: () => confirmed,
-      lost: (reason) => {
-        lost = reason;
+      givenUp: (cause) => {
+        lost = cause;
       },
     });
 
     const loseConnection = () => {
       if (over) return;
       lost = CONNECTION_ERROR;
-      if (request !== null && !outgoing && !accepted) this.unanswerable.push(request);
+      if (request !== null && !outgoing && !accepted) this.loss.unanswered(request);
       try {
         session.terminate();
       } catch (error) {
@@ -855,51 +817,10 @@ export class JsSipUserAgent implements SipUserAgent {
       }
     };
     call.loseConnection = loseConnection;
-    this.settingUp.set(call, loseConnection);
+    this.loss.settingUp(call, loseConnection);
     if (this.activeCalls.size === 0) this.platform.callsBegin();
     this.activeCalls.add(call);
     report({ kind: 'callInitiated' });
-  }
-
-  /**
-   * Puts the agent's handlers in the place of JsSIP's for a request of `session` that could not
-   * be sent or got no reply. Before the call is established the call fails as JsSIP has it, but
-   * named as lost. An established call is not ended for want of a connection: a session
-   * refresh, a key or any other request that falls into a network loss is dropped, and the
-   * call manager's recovery restores the call with a re-INVITE (which also counts as the
-   * refresh) or gives it up after its own deadline. A request that gets no reply while the
-   * connection holds still ends the call.
-   */
-  private guardAgainstLoss(
-    session: JsSipSession,
-    ua: JsSipUa,
-    call: {
-      isEstablished: () => boolean;
-      lost: (reason: typeof CONNECTION_ERROR | typeof REQUEST_TIMEOUT) => void;
-    },
-  ): void {
-    const jsSipTransportError = session.onTransportError?.bind(session);
-    const jsSipRequestTimeout = session.onRequestTimeout?.bind(session);
-    if (jsSipTransportError !== undefined) {
-      session.onTransportError = () => {
-        if (call.isEstablished()) {
-          devLog('a request of the call could not be sent; the call goes on');
-          return;
-        }
-        call.lost(CONNECTION_ERROR);
-        jsSipTransportError();
-      };
-    }
-    if (jsSipRequestTimeout !== undefined) {
-      session.onRequestTimeout = () => {
-        if (call.isEstablished() && this.recentlyLost(ua)) {
-          devLog('a request of the call got no reply across a network loss; the call goes on');
-          return;
-        }
-        call.lost(REQUEST_TIMEOUT);
-        jsSipRequestTimeout();
-      };
-    }
   }
 
   private isOver(call: JsSipCall): boolean {
