@@ -241,8 +241,11 @@ describe('an outgoing call that fails before the far end answers', () => {
 });
 
 describe('an established call and its session refresh across a network loss', () => {
-  /** A call placed through the call manager and answered; the manager's recovery restores it. */
-  async function establishedCall() {
+  /**
+   * A call through the call manager, placed and answered by the contact centre or received and
+   * answered by the client; the manager's recovery restores it. `hangUp` is the far end's.
+   */
+  async function establishedCall(direction: 'placed' | 'received' = 'placed') {
     const manager = new CallManager(h.agent);
     const recovery: CallRecoveryChange['state'][] = [];
     manager.callRecoveryStream.listen((change) => recovery.push(change.state));
@@ -252,12 +255,23 @@ describe('an established call and its session refresh across a network loss', ()
     });
     h.agent.start(harnessSettings(h.server));
     await h.advance();
-    manager.call(null, null);
-    await h.advance();
-    h.server.lastOutgoing.answer();
+    let hangUp: () => void;
+    if (direction === 'placed') {
+      manager.call(null, null);
+      await h.advance();
+      h.server.lastOutgoing.answer();
+      hangUp = () => h.server.lastOutgoing.hangUp();
+    } else {
+      const caller = h.server.ringIn();
+      await h.advance();
+      await manager.answerCall();
+      await h.advance();
+      caller.ack();
+      hangUp = () => caller.hangUp();
+    }
     await h.advance();
     expect(manager.currentCall?.latestEventKind).toBe('confirmed');
-    return { manager, recovery, events };
+    return { manager, recovery, events, hangUp };
   }
 
   it('refreshes every 60 s while the connection holds', async () => {
@@ -269,7 +283,7 @@ describe('an established call and its session refresh across a network loss', ()
     expect(manager.currentCall?.latestEventKind).toBe('confirmed');
   });
 
-  it.each([
+  const losses: [string, () => Promise<void>][] = [
     [
       'a dead link at 55-67 s, then the connection renewed as the network returns',
       async () => {
@@ -289,22 +303,33 @@ describe('an established call and its session refresh across a network loss', ()
         h.agent.connectNow();
       },
     ],
-  ])('%s: the call goes on, restored, and the far end can still end it', async (_name, loss) => {
-    const { manager, recovery, events } = await establishedCall();
-    await h.advance(55_000);
-    const invitesBefore = h.server.requests('INVITE').length;
-    await loss();
-    await h.advance(500);
-    expect(events.filter((event) => event.kind === 'ended' || event.kind === 'failed')).toEqual([]);
-    // The recovery's re-INVITE went over the new connection and counts as the refresh.
-    expect(h.server.requests('INVITE').length).toBe(invitesBefore + 1);
-    expect(recovery.at(-1)).toBe('restored');
-    // The session timer runs again from the re-INVITE: the next refresh 60 s later.
-    await h.advance(61_000);
-    expect(h.server.requests('UPDATE').length).toBeGreaterThanOrEqual(1);
-    expect(manager.currentCall?.latestEventKind).toBe('confirmed');
-    h.server.lastOutgoing.hangUp();
-    await h.advance();
-    expect(events.at(-1)).toMatchObject({ kind: 'ended', cause: 'Terminated' });
-  });
+  ];
+
+  it.each(
+    (['placed', 'received'] as const).flatMap((direction) =>
+      losses.map(([name, loss]) => [direction, name, loss] as const),
+    ),
+  )(
+    'a call %s, %s: it goes on, restored, and the far end can still end it',
+    async (direction, _name, loss) => {
+      const { manager, recovery, events, hangUp } = await establishedCall(direction);
+      await h.advance(55_000);
+      const invitesBefore = h.server.requests('INVITE').length;
+      await loss();
+      await h.advance(500);
+      expect(events.filter((event) => event.kind === 'ended' || event.kind === 'failed')).toEqual(
+        [],
+      );
+      // The recovery's re-INVITE went over the new connection and counts as the refresh.
+      expect(h.server.requests('INVITE').length).toBe(invitesBefore + 1);
+      expect(recovery.at(-1)).toBe('restored');
+      // The session timer runs again from the re-INVITE: the next refresh 60 s later.
+      await h.advance(61_000);
+      expect(h.server.requests('UPDATE').length).toBeGreaterThanOrEqual(1);
+      expect(manager.currentCall?.latestEventKind).toBe('confirmed');
+      hangUp();
+      await h.advance();
+      expect(events.at(-1)).toMatchObject({ kind: 'ended', cause: 'Terminated' });
+    },
+  );
 });
