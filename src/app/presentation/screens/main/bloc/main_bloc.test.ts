@@ -986,6 +986,21 @@ describe('MainBloc service unreachable at start-up', () => {
     expect(env.bloc.state.isLoading).toBe(false);
   });
 
+  it('sends the start-up requests once when the network comes back while it waits for the push service', async () => {
+    const token = deferred<string | null>();
+    const env = setUp();
+    env.push.getToken = () => token.promise;
+    await queuedWorkDone(5);
+    env.network.emit('online');
+    env.lifecycle.emit('resumed');
+    await queuedWorkDone(5);
+    token.resolve('push-device');
+    await queuedWorkDone(5);
+    expect(env.users.getUser).toHaveBeenCalledTimes(1);
+    expect(env.users.getWebStrConnection).toHaveBeenCalledTimes(1);
+    expect(env.agent.startedSettings).toHaveLength(1);
+  });
+
   it('registers once the service is back, and asks no more', async () => {
     const { env, at } = await unreachable({ backAtMs: 10_000, untilMs: 120_000 });
     expect(at).toEqual([0, 1000, 3000, 7000, 15_000]);

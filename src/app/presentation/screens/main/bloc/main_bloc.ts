@@ -196,6 +196,8 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
   private readonly reloads: ReloadSchedule;
   /** A reload is under way. */
   private reloading = false;
+  /** The start-up has not begun its own load yet: a reload would only send it twice. */
+  private beforeFirstLoad = true;
   /** Waits for a closing call screen to go, for a call that rang while it was still there. */
   private screenClosedSubscription: Unsubscribe | null = null;
   /** A profile request is under way. */
@@ -243,6 +245,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     this._listenLifecycle();
     this._listenNetwork();
     await this._initFirebase();
+    this.beforeFirstLoad = false;
     if (!this.active) return;
     await Promise.all([this._getUser(emit), this._getCallConfig(emit)]);
     if (!this.active) return;
@@ -304,7 +307,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
    * for tells that the profile is still missing.
    */
   private async _reloadRequested(event: ReloadRequested, emit: Emit<MainState>): Promise<void> {
-    if (this.loadingUser || this.reloading || !this.active) return;
+    if (this.beforeFirstLoad || this.loadingUser || this.reloading || !this.active) return;
     if (this.hasEverything) {
       this.reloads.succeeded();
       return;
