@@ -10,6 +10,9 @@ declare global {
     __announcedBench: any;
     __announcementProbes: any;
     __readyAt: any;
+    __handOver: any;
+    __zorvikExport: any;
+    __firstPaint: any;
     __loginShown: any;
     __nativeDate: any;
     __onFocusRequest: any;

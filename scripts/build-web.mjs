@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
 
 export const DEMO_SETTINGS = {
   EXPO_PUBLIC_API_HOST: '127.0.0.1:8480',
@@ -51,25 +50,15 @@ function exportArgs(outDir) {
   ];
 }
 
-/** The client's service worker, at the root of every export of the client. */
-export const SERVICE_WORKER_FILE = 'service-worker.js';
+export { SERVICE_WORKER_FILE } from './web_shell.mjs';
 
-/** Bundles the client's service worker (TypeScript, one minified script) into `outDir`. */
-export function buildServiceWorker(outDir) {
-  buildSync({
-    entryPoints: [path.join(root, 'src/platform/call_alerts/service_worker/service_worker.ts')],
-    tsconfig: path.join(root, 'src/platform/call_alerts/service_worker/tsconfig.json'),
-    outfile: path.join(outDir, SERVICE_WORKER_FILE),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    charset: 'utf8',
-    legalComments: 'none',
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    logLevel: 'warning',
+/** Finishes a fresh export of the client (launch picture, manifest, icons, service worker). */
+function finishShell(outDir, quiet) {
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts/web_shell.mjs'), outDir], {
+    cwd: root,
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
+  if (result.status !== 0) throw new Error(`the web shell failed with exit code ${result.status}`);
 }
 
 /** Runs `expo export` for the web app of `projectDir` (the client by default); returns the output folder. */
@@ -86,12 +75,12 @@ export function buildWeb({
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
-  if (projectDir === root) buildServiceWorker(outDir);
+  if (projectDir === root) finishShell(outDir, quiet);
   return outDir;
 }
 
 /**
- * Starts the export of the client (`expo export`, then the service worker: this script's own
+ * Starts the export of the client (`expo export`, then the web shell: this script's own
  * command line) with its output piped to the caller (`child.stdout`, `child.stderr`), in a
  * process group of its own so that it can be stopped whole.
  */
@@ -117,6 +106,7 @@ export const SOURCES = [
   'babel.config.js',
   'tsconfig.json',
   'scripts/build-web.mjs',
+  'scripts/web_shell.mjs',
 ];
 
 function hashEntry(hash, entry) {

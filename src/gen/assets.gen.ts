@@ -32,6 +32,10 @@ export interface ImageOptions {
   readonly height?: DimensionValue;
   readonly style?: StyleProp<ImageStyle>;
   readonly testID?: string;
+  /** Told when the picture has loaded (and is drawn at the next paint). */
+  readonly onLoad?: () => void;
+  /** Told when the picture cannot be loaded. */
+  readonly onError?: () => void;
 }
 
 /** A bundled raster picture: its asset path and the source Metro resolved for it. */
@@ -43,7 +47,15 @@ export class AssetGenImage {
   ) {}
 
   /** A decorative picture element of the asset (hidden from assistive technology). */
-  image({ fit = 'cover', width, height, style, testID }: ImageOptions = {}): ReactElement {
+  image({
+    fit = 'cover',
+    width,
+    height,
+    style,
+    testID,
+    onLoad,
+    onError,
+  }: ImageOptions = {}): ReactElement {
     return createElement(Image, {
       source: this.source,
       resizeMode: resizeModes[fit],
@@ -51,6 +63,8 @@ export class AssetGenImage {
       accessible: false,
       'aria-hidden': true,
       testID,
+      onLoad,
+      onError,
     });
   }
 }

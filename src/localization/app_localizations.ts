@@ -137,6 +137,9 @@ export class AppLocalizations {
   get serviceUnreachable(): string {
     return this._text('serviceUnreachable');
   }
+  get noConnection(): string {
+    return this._text('noConnection');
+  }
   get incomingCall(): string {
     return this._text('incomingCall');
   }
@@ -318,6 +321,7 @@ export const localizedTextKeys = [
   'supportMessagePart2',
   'incorrectLoginOrPassword',
   'serviceUnreachable',
+  'noConnection',
   'incomingCall',
   'connection',
   'callNotArrived',

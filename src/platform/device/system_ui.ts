@@ -32,6 +32,13 @@ class NativeSystemUi implements SystemUi {
   lockPortrait(): Promise<void> {
     return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   }
+
+  /** The phone's own launch screen goes when the first screen is drawn. */
+  releaseLaunchPicture(): void {}
+
+  startedWithoutNetwork(): boolean {
+    return false;
+  }
 }
 
 /** The phone's system UI. */

@@ -20,4 +20,15 @@ export interface SystemUi {
   enableEdgeToEdge(): Promise<void>;
   /** Restricts the screen to portrait, upright only. */
   lockPortrait(): Promise<void>;
+  /**
+   * Takes away the launch picture that the platform drew before the client's first screen (in
+   * browsers the page's own), once what the client has drawn so far is on the display; later
+   * calls do nothing.
+   */
+  releaseLaunchPicture(): void;
+  /**
+   * Whether this start runs on the copy of the client kept on the device because the network
+   * was down (browsers); false on phones, whose client is always installed.
+   */
+  startedWithoutNetwork(): boolean;
 }

@@ -64,7 +64,7 @@ export function installCallWorker(scope: CallWorkerScope): void {
     new SealedKeyValueStore(new IndexedDbSealedValueStorage(scope.indexedDB), scope.crypto);
 
   scope.addEventListener('install', () => {
-    // Nothing to cache: a new version takes over at once.
+    // A new version takes over at once, once it has kept its shell (see installShellCache).
     void scope.skipWaiting();
   });
 

@@ -17,4 +17,15 @@ export class FakeSystemUi implements SystemUi {
   async lockPortrait(): Promise<void> {
     this.calls.push('portrait');
   }
+
+  /** What {@link startedWithoutNetwork} answers. */
+  withoutNetwork = false;
+
+  releaseLaunchPicture(): void {
+    this.calls.push('releaseLaunchPicture');
+  }
+
+  startedWithoutNetwork(): boolean {
+    return this.withoutNetwork;
+  }
 }
