@@ -40,12 +40,26 @@ describe('CallWorkerPage', () => {
     }
   });
 
-  it('answers null for a registration the browser refuses', async () => {
+  it('answers null for a registration the browser refuses, and tries again when asked again', async () => {
     const container = new FakeWorkerContainer();
     container.registrationError = new Error('SecurityError');
     const page = new CallWorkerPage(container);
     await expect(page.registration()).resolves.toBeNull();
     await expect(page.activeRegistration()).resolves.toBeNull();
+
+    container.registrationError = null;
+    await expect(page.registration()).resolves.not.toBeNull();
+    expect(container.registrations).toHaveLength(3);
+  });
+
+  it('keeps the registration of an earlier visit when the worker cannot be fetched', async () => {
+    const container = new FakeWorkerContainer();
+    const earlier = { active: {}, installing: null, waiting: null } as ServiceWorkerRegistration;
+    container.earlierRegistration = earlier;
+    container.registrationError = new TypeError('Failed to fetch the script');
+    const page = new CallWorkerPage(container);
+    await expect(page.registration()).resolves.toBe(earlier);
+    await expect(page.activeRegistration()).resolves.toBe(earlier);
   });
 
   it('hands foreground pushes to the current listeners only, and ignores other messages', () => {

@@ -12,6 +12,7 @@ export interface WorkerContainer {
     url: string,
     options: { scope: string; updateViaCache: 'none' },
   ): Promise<ServiceWorkerRegistration>;
+  getRegistration(scope: string): Promise<ServiceWorkerRegistration | undefined>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   startMessages(): void;
 }
@@ -42,14 +43,19 @@ export class CallWorkerPage {
   }
 
   /**
-   * The worker's registration, registering it on the first call; null when the browser
-   * refuses it (the push messaging then has no worker to deliver to).
+   * The worker's registration, registering it on the first call. When registering fails (the
+   * browser refuses it, or cannot fetch the worker without a network), the registration of an
+   * earlier visit is used; without one the answer is null (the push messaging then has no
+   * worker to deliver to) and the next call tries again.
    */
   registration(): Promise<ServiceWorkerRegistration | null> {
     this._registration ??= this._container
       .register(CALL_WORKER_URL, { scope: CALL_WORKER_SCOPE, updateViaCache: 'none' })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         if (__DEV__) console.log('service worker: registration failed', error);
+        const earlier = await this._container.getRegistration(CALL_WORKER_SCOPE).catch(() => {});
+        if (earlier) return earlier;
+        this._registration = null;
         return null;
       });
     return this._registration;

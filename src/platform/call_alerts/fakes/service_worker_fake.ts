@@ -14,6 +14,8 @@ import type {
 export class FakeWorkerContainer implements WorkerContainer {
   registrations: { url: string; scope: string; updateViaCache: string }[] = [];
   registrationError: Error | null = null;
+  /** The registration of an earlier visit, which the browser keeps. */
+  earlierRegistration: ServiceWorkerRegistration | undefined = undefined;
   started = false;
   private readonly _listeners: ((event: MessageEvent) => void)[] = [];
 
@@ -29,6 +31,10 @@ export class FakeWorkerContainer implements WorkerContainer {
       installing: null,
       waiting: null,
     } as ServiceWorkerRegistration;
+  }
+
+  async getRegistration(_scope: string): Promise<ServiceWorkerRegistration | undefined> {
+    return this.earlierRegistration;
   }
 
   addEventListener(_type: 'message', listener: (event: MessageEvent) => void): void {

@@ -24,7 +24,24 @@ class FakeWorkerScope {
   readonly indexedDB = new IDBFactory();
   readonly crypto = webcrypto as unknown as Crypto;
   readonly navigator = { languages: ['en-GB'] };
-  readonly listeners = new Map<string, (event: never) => void>();
+  readonly listeners = new Map<string, ((event: never) => void)[]>();
+  /** The kept app shell: the worker's caches, and the site it fetches its files from. */
+  readonly kept = new Map<string, Map<string, string>>();
+  readonly caches = {
+    open: async (name: string) => {
+      const entries = this.kept.get(name) ?? new Map<string, string>();
+      this.kept.set(name, entries);
+      return {
+        match: async (url: string) => entries.get(url),
+        put: async (url: string, response: Response) => {
+          entries.set(url, await response.text());
+        },
+      };
+    },
+    keys: async () => [...this.kept.keys()],
+    delete: async (name: string) => this.kept.delete(name),
+  };
+  fetch = async (url: string) => new Response(`site ${new URL(url).pathname}`);
   readonly timers: { handler: () => void; ms: number }[] = [];
   skipped = 0;
 
@@ -37,7 +54,7 @@ class FakeWorkerScope {
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.set(type, listener);
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
   setTimeout(handler: () => void, ms: number): unknown {
@@ -48,12 +65,14 @@ class FakeWorkerScope {
   /** Dispatches an event as the browser does; resolves with the work it was given. */
   dispatch<E extends object>(type: string, event: E): Promise<unknown[]> {
     const work: Promise<unknown>[] = [];
-    const listener = this.listeners.get(type);
-    if (listener === undefined) throw new Error(`no ${type} listener`);
-    (listener as (event: E) => void)({
-      ...event,
-      waitUntil: (promise: Promise<unknown>) => work.push(promise),
-    });
+    const listeners = this.listeners.get(type);
+    if (listeners === undefined) throw new Error(`no ${type} listener`);
+    for (const listener of listeners) {
+      (listener as (event: E) => void)({
+        ...event,
+        waitUntil: (promise: Promise<unknown>) => work.push(promise),
+      });
+    }
     return Promise.all(work);
   }
 
@@ -81,30 +100,52 @@ class FakeWorkerScope {
   }
 }
 
+const SHELL_FILES = ['/index.html', '/_expo/static/js/web/index-1.js'];
+
 /** Loads the worker's script with `scope` as its `self`, as the browser runs it. */
 async function loadWorker(scope: FakeWorkerScope): Promise<void> {
-  const global = globalThis as { self?: unknown };
+  const global = globalThis as {
+    self?: unknown;
+    __SHELL_FILES__?: readonly string[];
+    __SHELL_VERSION__?: string;
+  };
   const previous = global.self;
   global.self = scope as unknown as CallWorkerScope;
+  // What the export fills in.
+  global.__SHELL_FILES__ = SHELL_FILES;
+  global.__SHELL_VERSION__ = 'test-version';
   try {
     jest.isolateModules(() => {
       jest.requireActual('./service_worker');
     });
   } finally {
     global.self = previous;
+    delete global.__SHELL_FILES__;
+    delete global.__SHELL_VERSION__;
   }
 }
 
 describe('the service worker script', () => {
   cloneWithNode();
 
-  it('takes over at once and listens to push and notification clicks', async () => {
+  it('keeps its app shell, takes over at once and listens to push and notification clicks', async () => {
     const scope = new FakeWorkerScope([]);
     await loadWorker(scope);
 
-    expect([...scope.listeners.keys()].sort()).toEqual(['install', 'notificationclick', 'push']);
+    expect([...scope.listeners.keys()].sort()).toEqual([
+      'activate',
+      'fetch',
+      'install',
+      'notificationclick',
+      'push',
+    ]);
     await scope.dispatch('install', {});
     expect(scope.skipped).toBe(1);
+    expect([...scope.kept.keys()]).toEqual(['zorvik-shell-test-version']);
+    expect(Object.fromEntries(scope.kept.get('zorvik-shell-test-version')!)).toEqual({
+      '/index.html': 'site /index.html',
+      '/_expo/static/js/web/index-1.js': 'site /_expo/static/js/web/index-1.js',
+    });
   });
 
   it('a push with the window in the background shows the call and stores nothing; accept stores it', async () => {
