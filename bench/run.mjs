@@ -5,8 +5,10 @@
 //    at most 1.1);
 //  - start-up: navigation to an interactive login screen of the web export versus a blank Expo
 //    web export and the blank app inside the client's navigator (targets: median ratios at most
-//    2.0 and 1.3), a signed-in start (a stored token: the main screen) against the same, and the
-//    gzip size of the initial scripts (target: at most 150 KiB);
+//    2.0 and 1.3), a signed-in start (a stored token: the main screen) against the same, the
+//    first contentful paint against the same two (target: at most 1.2 times the blank app's),
+//    the gzip size of the initial scripts (target: at most 150 KiB) and the size of the app
+//    shell that the service worker keeps;
 //  - phone bundles: the size of the Android and iOS bundles as `expo export` builds them;
 //  - calling against the local stack (bench/calls.mjs): tap -> INVITE against plain JsSIP, with
 //    STUN silent and answering, incoming INVITE -> ringing screen, announced calls (push ->
@@ -29,6 +31,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildWeb, buildWebIfStale } from '../scripts/build-web.mjs';
+import { appShell } from '../scripts/web_shell.mjs';
 import { exportPhoneBundles } from '../scripts/export-phones.mjs';
 import { serveStatic } from '../stack/lib/static_server.mjs';
 import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
@@ -80,6 +83,17 @@ function initialScriptsGzip(dir) {
     .reduce((sum, size) => sum + size, 0);
 }
 
+/** Count, size and gzip size of the app shell that the export's service worker keeps. */
+function shellSize(dir) {
+  const contents = appShell(dir).files.map((file) => readFileSync(path.join(dir, file)));
+  return {
+    files: contents.length,
+    bytes: contents.reduce((sum, bytes) => sum + bytes.length, 0),
+    gzip: contents.reduce((sum, bytes) => sum + gzipSync(bytes).length, 0),
+    page: statSync(path.join(dir, 'index.html')).size,
+  };
+}
+
 /** A stand-in for a public resolver's HTTPS endpoint: a server of its own, in its own process. */
 function startProbeTarget() {
   const script =
@@ -118,14 +132,36 @@ async function readyTime(page, url) {
 
 const CONTEXT_OPTIONS = { locale: 'ru-RU', viewport: { width: 400, height: 820 } };
 
-/** Time from navigation until `selector` is in the page, in milliseconds of the page's clock. */
+/** The page's first contentful paint, in milliseconds of its clock. */
+function firstContentfulPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((entries, observer) => {
+          const paint = entries
+            .getEntries()
+            .find((entry) => entry.name === 'first-contentful-paint');
+          if (paint) {
+            observer.disconnect();
+            resolve(paint.startTime);
+          }
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/**
+ * Times from navigation until `selector` is in the page (`ready`) and until the first
+ * contentful paint (`paint`), in milliseconds of the page's clock; a fresh context each time.
+ */
 async function timeToSelector(browser, url, selector) {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   await watchForSelector(context, selector);
   const page = await context.newPage();
-  const readyAt = await readyTime(page, url);
+  const ready = await readyTime(page, url);
+  const paint = await firstContentfulPaint(page);
   await context.close();
-  return readyAt;
+  return { ready, paint };
 }
 
 /**
@@ -190,15 +226,19 @@ async function benchStartUp(browser) {
   const times = Object.fromEntries(
     [...Object.keys(apps), ...clients.map((name) => `${name}SignedIn`)].map((name) => [name, []]),
   );
+  const paints = Object.fromEntries(Object.keys(apps).map((name) => [name, []]));
   const signedIn = {};
   try {
     for (const name of clients)
       signedIn[name] = await signedInStarts(browser, apps[name].server.url, MAIN);
     for (let run = -1; run < START_UP_RUNS; run++) {
       for (const [name, app] of Object.entries(apps)) {
-        const ms = await timeToSelector(browser, app.server.url, app.ready);
+        const { ready, paint } = await timeToSelector(browser, app.server.url, app.ready);
         // The first round only warms the browser up.
-        if (run >= 0) times[name].push(ms);
+        if (run >= 0) {
+          times[name].push(ready);
+          paints[name].push(paint);
+        }
       }
       for (const name of clients) {
         const ms = await signedIn[name].time();
@@ -242,6 +282,30 @@ async function benchStartUp(browser) {
         `${(initialScriptsGzip(OTHER_CLIENT) / 1024).toFixed(1)} KiB`,
     );
   }
+  const paintMs = median(paints.client);
+  const blankPaintMs = median(paints.blank);
+  const navigationPaintMs = median(paints.navigation);
+  console.log(
+    `start-up: first contentful paint of the client (its launch picture) after ` +
+      `${paintMs.toFixed(0)} ms, the blank app after ${blankPaintMs.toFixed(0)} ms, the blank ` +
+      `app inside the navigator after ${navigationPaintMs.toFixed(0)} ms: median ratios ` +
+      `${ratio(paintMs, blankPaintMs)} to the blank app (target <= 1.2), ` +
+      `${ratio(paintMs, navigationPaintMs)} to the navigator`,
+  );
+  if (OTHER_CLIENT) {
+    const otherPaintMs = median(paints.other);
+    console.log(
+      `start-up: first contentful paint of the other client after ${otherPaintMs.toFixed(0)} ms: ` +
+        `median ratio ${ratio(otherPaintMs, blankPaintMs)} to the blank app; this one against ` +
+        `it ${ratio(paintMs, otherPaintMs)}`,
+    );
+  }
+  const shell = shellSize(client);
+  console.log(
+    `start-up: the app shell the service worker keeps: ${shell.files} files, ` +
+      `${(shell.bytes / 1024).toFixed(0)} KiB (gzip ${(shell.gzip / 1024).toFixed(0)} KiB), ` +
+      `of which the page ${(shell.page / 1024).toFixed(1)} KiB`,
+  );
   console.log(
     `start-up: initial scripts gzip ${(initialScriptsGzip(client) / 1024).toFixed(1)} KiB ` +
       `(target <= 150), blank ${(initialScriptsGzip(blank) / 1024).toFixed(1)} KiB, blank ` +

@@ -170,17 +170,26 @@ export function buildServiceWorker(outDir, shell) {
   });
 }
 
+const ALL_ICON_SIZES = [...new Set([...ICON_SIZES, APPLE_TOUCH_ICON_SIZE])];
+
 async function writeIcons(outDir, iconPath) {
   const icon = await Jimp.read(path.join(root, iconPath));
   mkdirSync(path.join(outDir, 'icons'), { recursive: true });
-  const sizes = [...new Set([...ICON_SIZES, APPLE_TOUCH_ICON_SIZE])];
-  for (const size of sizes) {
+  for (const size of ALL_ICON_SIZES) {
     await icon
       .clone()
       .resize(size, size, Jimp.RESIZE_BICUBIC)
       .writeAsync(path.join(outDir, iconFile(size)));
   }
-  return sizes.map(iconFile);
+}
+
+/** The app shell of the finished export in `outDir`: its files and their version. */
+export function appShell(outDir) {
+  const pictureFile = exportedAssetPath(outDir, readJson(LAUNCH_LOOK_FILE).picture);
+  const favicon = existsSync(path.join(outDir, 'favicon.ico')) ? ['favicon.ico'] : [];
+  const extra = [pictureFile, MANIFEST_FILE, ...ALL_ICON_SIZES.map(iconFile), ...favicon];
+  const files = shellFiles(outDir, extra);
+  return { files, version: shellVersion(outDir, files) };
 }
 
 /**
@@ -211,10 +220,8 @@ export async function finishWebShell(outDir) {
     backgroundColor: look.backgroundColor,
   });
   writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
-  const icons = await writeIcons(outDir, expo.icon);
-  const favicon = existsSync(path.join(outDir, 'favicon.ico')) ? ['favicon.ico'] : [];
-  const files = shellFiles(outDir, [pictureFile, MANIFEST_FILE, ...icons, ...favicon]);
-  const shell = { files, version: shellVersion(outDir, files) };
+  await writeIcons(outDir, expo.icon);
+  const shell = appShell(outDir);
   buildServiceWorker(outDir, shell);
   return shell;
 }

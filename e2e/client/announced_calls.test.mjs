@@ -559,7 +559,11 @@ describe('a call announced while the client is in the background', () => {
       await centre.call(user.sipUser);
       await assertRinging(page, oscillators);
       await finish(callsBefore);
-      assert.deepEqual(await notifications(), [], 'the call over, its notification is gone');
+      // The screen ends the phone's calls on its way out without waiting for it.
+      await waitUntil(async () => (await notifications()).length === 0, {
+        timeoutMs: 5000,
+        message: 'the call over, its notification gone',
+      });
     });
   }
 
