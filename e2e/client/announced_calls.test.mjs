@@ -819,6 +819,16 @@ describe('two client windows', () => {
       );
       await waitCallScreenClosed(other);
       assert.equal(await callScreenShown(other), false, 'the other window has no call screen');
+      // The window that took the call took its stored moment: the other one, brought forward
+      // while the call runs, opens no second connecting screen.
+      if (other === second)
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'normal' },
+        });
+      await bringToFront(other);
+      await nothingOpens('the other window brought forward opens nothing', other);
+      await bringToFront(chosen);
       await runsUntilHungUp(callsBefore, chosen);
       if (chosen !== page) page = chosen;
     } finally {

@@ -55,7 +55,7 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('SipReconnector', () => {
-  it('retries a lost connection at once, then after 250, 500 and 750 ms, and every 750 ms', async () => {
+  it('retries a lost connection at once, then after 250, 500 and 750 ms, and every 750 ms, before spreading', async () => {
     const { agent, clock, attempts } = setUp();
     refuseConnections(agent);
     agent.disconnect();

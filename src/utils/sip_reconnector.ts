@@ -49,7 +49,8 @@ export interface SipReconnectorOptions {
 
 /**
  * Delays before the attempts after a lost connection: the first at once, then short ones, so
- * that a server that comes back is found within a second.
+ * that a server that comes back is found within a second. Each is spread by
+ * {@link spreadRetryDelay} before it is waited.
  */
 export const RETRY_DELAYS_MS: readonly number[] = [0, 250, 500, 750];
 /** How many attempts keep the short delays (about a minute); a server away longer is asked less often. */
@@ -58,6 +59,8 @@ export const SHORT_RETRY_ATTEMPTS = 80;
 export const LONG_RETRY_MS = 5_000;
 /** The first attempt, due at once, is spread over this many milliseconds. */
 export const FIRST_RETRY_SPREAD_MS = 250;
+/** An attempt that has not connected by then is dropped for a new one (a lost SYN, a stuck TLS). */
+export const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * The delay waited for the step `delayMs` of the schedule, drawn with `random` (uniform in
@@ -70,8 +73,6 @@ export function spreadRetryDelay(delayMs: number, random: () => number = Math.ra
   if (delayMs <= 0) return Math.floor(r * FIRST_RETRY_SPREAD_MS);
   return Math.floor(delayMs / 2 + r * delayMs);
 }
-/** An attempt that has not connected by then is dropped for a new one (a lost SYN, a stuck TLS). */
-export const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * Keeps the SIP connection up: after a drop it retries on its own schedule, each delay spread a
