@@ -14,7 +14,7 @@ import { FakeRingtonePlayer } from '../../../../../platform/audio/fakes/ringtone
 import { FakeSecureKeyValueStore } from '../../../../../platform/storage/fakes/secure_store_fake';
 import { FakeSipUserAgent } from '../../../../../platform/sip/fakes/sip_user_agent_fake';
 import { FakeVibrator } from '../../../../../platform/audio/fakes/vibrator_fake';
-import { CallManager } from '../../../../../utils/call_manager';
+import { CallManager, CONNECTING_LIMIT_MS } from '../../../../../utils/call_manager';
 import { NavigateAction } from '../../../../navigation/navigate_action';
 import { CallBloc } from './call_bloc';
 import { FakeCallClock } from './call_clock_fake';
@@ -62,7 +62,8 @@ interface Options {
 async function open(situation: Situation, options: Options = {}) {
   const agent = new FakeSipUserAgent();
   // The call's own deadlines run on a clock of their own that the tests leave still.
-  const manager = new CallManager(agent, new FakeCallClock());
+  const managerClock = new FakeCallClock();
+  const manager = new CallManager(agent, managerClock);
   manager.start(new CallConfigEntity('sip.test', '1001', 'secret'));
   agent.connectAndRegister();
   options.agent?.(agent);
@@ -107,7 +108,7 @@ async function open(situation: Situation, options: Options = {}) {
     await queuedWorkDone();
   };
   return {
-    ...{ agent, manager, store, bloc, states, navigations, send },
+    ...{ agent, manager, managerClock, store, bloc, states, navigations, send },
     ...{ ringtonePlayer, vibrator, keyFeedback, incomingCallUi, openFlag, clock, reportError },
   };
 }
@@ -496,6 +497,31 @@ describe('CallBloc', () => {
       expect(manager.currentCall).toBe(first);
       expect(bloc.state.status).toBe(CallStatus.active);
       expect(navigations).toEqual([]);
+    });
+
+    it('closes when its answered call is never confirmed, as the call is given up', async () => {
+      const { agent, managerClock, navigations, send } = await open('ringing', {
+        agent: (fake) => {
+          fake.ackDelayed = true;
+        },
+      });
+      await send(CallEvent.acceptPressed());
+      expect(navigations).toEqual([]);
+      await managerClock.elapse(CONNECTING_LIMIT_MS);
+      await send();
+      expect(navigations).toEqual([back]);
+      expect(agent.lastCall.isTerminated).toBe(true);
+    });
+
+    it('says an outgoing call is being put through until the far end answers', async () => {
+      const { agent, bloc, send } = await open('outgoing');
+      expect(bloc.state.putThrough).toBe(true);
+      agent.lastCall.remoteRings();
+      await send();
+      expect(bloc.state.putThrough).toBe(true);
+      agent.lastCall.remoteAnswers();
+      await send();
+      expect(bloc.state.putThrough).toBe(false);
     });
 
     it('switches the loudspeaker of its own call only', async () => {
