@@ -12,7 +12,7 @@ declare global {
     __readyAt: any;
     __handOver: any;
     __zorvikExport: any;
-    __firstPaint: any;
+    __notices: any;
     __loginShown: any;
     __nativeDate: any;
     __onFocusRequest: any;

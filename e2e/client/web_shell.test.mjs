@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { finishWebShell } from '../../scripts/web_shell.mjs';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
+import { signIn } from '../lib/client.mjs';
 import { launchOwnChromium } from '../lib/own_chromium.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveStatic } from '../../stack/lib/static_server.mjs';
@@ -341,6 +342,53 @@ describe('without a network', () => {
       await page.getByTestId('login-password').waitFor();
       await page.getByRole('status').filter({ hasText: en.noConnection }).waitFor();
       assert.equal(await page.locator('#launch-cover').count(), 0);
+    } catch (error) {
+      error.message += `\nbrowser console:\n${context.consoleLines.join('\n')}`;
+      throw error;
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  });
+});
+
+/** Keeps, in `window.__notices`, the text of every notice that the page shows. */
+function recordNotices(context) {
+  return context.addInitScript(() => {
+    window.__notices = [];
+    new MutationObserver(() => {
+      for (const notice of document.querySelectorAll('[role="status"]')) {
+        const text = notice.textContent ?? '';
+        if (text !== '' && window.__notices.at(-1) !== text) window.__notices.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+describe('without a network, signed in', () => {
+  it('a reload draws the main screen from the kept shell, and tells there is no connection', async () => {
+    const site = await serveStatic(exportDir);
+    const context = await newContext(browser);
+    await recordNotices(context);
+    const page = await context.newPage();
+    try {
+      await page.goto(site.url);
+      await signIn(page, info.users[0]);
+      const { files } = await shellKept(page);
+      assert.ok(
+        files.some((file) => /\/main_page-[0-9a-f]+\.js$/.test(file)),
+        'no main page kept',
+      );
+
+      await site.close();
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('main-call-button').waitFor();
+      await waitUntil(() => page.evaluate(() => window.__notices), {
+        message: 'a notice',
+      });
+      const notices = await page.evaluate(() => window.__notices);
+      assert.equal(notices[0], en.noConnection, `notices: ${JSON.stringify(notices)}`);
     } catch (error) {
       error.message += `\nbrowser console:\n${context.consoleLines.join('\n')}`;
       throw error;

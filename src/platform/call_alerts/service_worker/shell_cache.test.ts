@@ -56,7 +56,15 @@ class FakeNetwork {
 
 /** A worker's global scope with one shell installed; caches are shared between versions. */
 class FakeShellScope implements ShellCacheScope<ShellRequest> {
-  readonly registration = { scope: `${ORIGIN}/` };
+  preloadEnabled = false;
+  readonly registration = {
+    scope: `${ORIGIN}/`,
+    navigationPreload: {
+      enable: async () => {
+        this.preloadEnabled = true;
+      },
+    },
+  };
   readonly stores = new Map<string, FakeCache>();
   readonly caches = {
     open: async (name: string) => {
@@ -99,11 +107,18 @@ class FakeShellScope implements ShellCacheScope<ShellRequest> {
     return this._dispatch('activate', {});
   }
 
-  /** The worker's answer, or null when it leaves the request to the browser. */
-  async request(request: ShellRequest): Promise<Response | null> {
+  /**
+   * The worker's answer, or null when it leaves the request to the browser; `preloaded` is the
+   * navigation's preloaded answer, if the browser fetched one.
+   */
+  async request(
+    request: ShellRequest,
+    preloaded?: Promise<Response | undefined>,
+  ): Promise<Response | null> {
     let answer: Promise<Response> | null = null;
     const event: ShellFetchEvent<ShellRequest> = {
       request,
+      preloadResponse: preloaded,
       respondWith: (response) => {
         answer = response;
       },
@@ -168,6 +183,25 @@ describe('the kept app shell', () => {
       expect(offline!.status).toBe(200);
       expect(offline!.headers.get('content-type')).toBe('text/html');
     }
+  });
+
+  it('takes the preloaded answer of a navigation, and the kept page when the preload failed', async () => {
+    const scope = await installed(SHELL_V1);
+    expect(scope.preloadEnabled).toBe(true);
+    const before = scope.network.requests.length;
+    const preloaded = await scope.request(
+      get('/', 'navigate'),
+      Promise.resolve(new Response('preloaded page')),
+    );
+    expect(await preloaded!.text()).toBe('preloaded page');
+    expect(scope.network.requests.length).toBe(before);
+
+    scope.network.down = true;
+    const offline = await scope.request(
+      get('/', 'navigate'),
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
+    expect(await offline!.text()).toContain(KEPT_SHELL_META);
   });
 
   it('fails a navigation without a network as the browser would, when nothing is kept', async () => {

@@ -18,6 +18,8 @@ export interface ShellRequest {
 /** The worker's `fetch` event, as far as it is used. */
 export interface ShellFetchEvent<R extends ShellRequest> {
   readonly request: R;
+  /** The navigation's answer fetched while the worker started (navigation preload). */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(response: Promise<Response>): void;
 }
 
@@ -31,7 +33,10 @@ export interface ShellCacheStore<R extends ShellRequest> {
  * The parts of the worker's global scope the shell cache uses; `R` is its request type.
  */
 export interface ShellCacheScope<R extends ShellRequest> {
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    readonly navigationPreload?: { enable(): Promise<void> };
+  };
   readonly caches: {
     open(name: string): Promise<ShellCacheStore<R>>;
     keys(): Promise<readonly string[]>;
@@ -77,7 +82,8 @@ async function markedPage(page: Response): Promise<Response> {
  * install: fetches every file of the shell (revalidated, past the browser's HTTP cache) into a
  * cache of its version; the new worker installs only when all of them came.
  *
- * activate: drops the caches of every other version, and takes control of the open pages.
+ * activate: drops the caches of every other version, turns navigation preload on, and takes
+ * control of the open pages.
  *
  * fetch: a navigation to one of the client's routes goes to the network, and only when the
  * network fails is the kept page served, marked with the meta tag {@link KEPT_SHELL_META}; so
@@ -112,12 +118,14 @@ export function installShellCache<R extends ShellRequest>(
         .filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName)
         .map((name) => scope.caches.delete(name)),
     );
+    // Navigations then go to the network while the worker starts, not after.
+    await scope.registration.navigationPreload?.enable().catch(() => {});
     await scope.clients.claim();
   };
 
-  const navigate = async (request: R) => {
+  const navigate = async (request: R, preloaded: Promise<Response | undefined> | undefined) => {
     try {
-      return await scope.fetch(request);
+      return (await preloaded) ?? (await scope.fetch(request));
     } catch (error) {
       const page = await (await scope.caches.open(cacheName)).match(PAGE);
       if (page === undefined) throw error;
@@ -138,7 +146,7 @@ export function installShellCache<R extends ShellRequest>(
     const url = new URL(request.url);
     if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return;
     if (request.mode === 'navigate') {
-      if (isClientRoute(url.pathname)) event.respondWith(navigate(request));
+      if (isClientRoute(url.pathname)) event.respondWith(navigate(request, event.preloadResponse));
       return;
     }
     if (url.search === '' && files.has(url.pathname)) event.respondWith(fromShell(request));
