@@ -86,15 +86,6 @@ export interface CallStateChange {
   readonly event: SipCallEvent;
 }
 
-/**
- * True while `call` has neither failed nor ended, as far as its latest event tells. The call
- * manager's {@link CallManager.currentCallRecord} is the better source for the current call.
- */
-export function isLiveCall(call: SipCall | null): call is SipCall {
-  if (call === null) return false;
-  return call.latestEventKind !== 'failed' && call.latestEventKind !== 'ended';
-}
-
 function sameConfig(a: CallConfigEntity, b: CallConfigEntity): boolean {
   return a.sipServer === b.sipServer && a.sipUser === b.sipUser && a.sipPassword === b.sipPassword;
 }
