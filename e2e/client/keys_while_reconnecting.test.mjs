@@ -1,0 +1,99 @@
+// Keys pressed while a call is being restored after a network loss: the keypad shows them at
+// once, none is lost in the dead media, and the contact centre hears them, in order, once the
+// call is back; the call goes on.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import { TEXTS, visible } from '../lib/client.mjs';
+import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
+import { readStackInfo } from '../lib/stack_info.mjs';
+import { waitUntil } from '../lib/wait.mjs';
+import { serveWebClient } from '../lib/web_client.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { openSignedInClient } from '../lib/signed_in_client.mjs';
+
+const info = readStackInfo();
+const user = info.users[0];
+const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
+const wssPort = new URL(info.sipWebSocket).port;
+const ru = TEXTS.ru;
+
+let browser;
+let web;
+let context;
+let page;
+let centre;
+
+const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
+
+before(async () => {
+  web = await serveWebClient(info);
+  browser = await launchBrowser(info);
+  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
+  await centre.start();
+  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
+  ({ context, page } = await openSignedInClient(browser, web.url, user));
+});
+
+after(async () => {
+  await centre?.close();
+  await context?.close();
+  await browser?.close();
+  await web?.close();
+});
+
+describe('keys pressed while a call is being restored', () => {
+  it('are shown at once and heard by the centre, in order, once the call is back', async () => {
+    const before = (await centre.state()).calls;
+    await mainScreen(page).call();
+    await callScreen(page).running();
+    await centre.waitForState(
+      (s) => s.call && s.call.id > before && s.call.status === 'confirmed',
+      {
+        message: 'the centre answered',
+      },
+    );
+    await waitUntil(
+      async () => {
+        const stats = await centre.stats();
+        return stats && stats.packetsReceived > 50 ? stats : undefined;
+      },
+      { timeoutMs: 10_000, message: 'media at the centre' },
+    );
+    const call = callScreen(page);
+    await call.button(ru.keypad).click();
+    await call.keypad.waitFor();
+
+    const cut = await cutNetwork({ tcpPorts: [wssPort], udp: true });
+    try {
+      await context.setOffline(true);
+      await announceNetwork(page, false);
+      await visible(page, 'call-title').getByText(ru.reconnecting).waitFor({ timeout: 10_000 });
+      await call.key('1').click();
+      await call.key('2').click();
+      assert.equal(await call.keypadDigits(), '12', 'the keys show as pressed');
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    } finally {
+      await cut.restore();
+      await context.setOffline(false);
+      await announceNetwork(page, true);
+    }
+    assert.equal((await centre.state()).call.digits, '', 'nothing reached the centre meanwhile');
+
+    const heard = await centre
+      .waitForState((s) => s.call.digits.length >= 2, { timeoutMs: 20_000 })
+      .catch(() => centre.state());
+    assert.equal(heard.call.digits, '12', 'the centre heard the keys in order after the restore');
+    await call.key('#').click();
+    const later = await centre
+      .waitForState((s) => s.call.digits.length >= 3, { timeoutMs: 10_000 })
+      .catch(() => centre.state());
+    assert.equal(later.call.digits, '12#');
+    assert.equal(await visible(page, 'call-hang-up').count(), 1, 'the call goes on');
+
+    await call.button(ru.hideKeypad).click();
+    await call.hangUp();
+    await call.closed();
+    await centre.waitForState(idle, { message: 'the call over at the centre' });
+  });
+});
