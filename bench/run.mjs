@@ -37,7 +37,7 @@ import { serveStatic } from '../stack/lib/static_server.mjs';
 import { chromiumArgs, chromiumPath } from '../stack/lib/chromium.mjs';
 import { isolatedCommand } from '../stack/lib/netns.mjs';
 import { startApiServer } from '../stack/api/server.mjs';
-import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
+import { ensurePackages, SERVER_PACKAGES, SOFTPHONE_PACKAGES } from '../stack/lib/packages.mjs';
 import { benchCallControls } from './call_controls.mjs';
 import { benchCalls } from './calls.mjs';
 import { benchReconnect } from './reconnect.mjs';
@@ -396,13 +396,17 @@ async function main() {
 
 if (process.env[ISOLATED] !== '1') {
   // Installing needs the network, which the namespace does not have.
-  ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'nftables', 'util-linux']).then(
-    isolate,
-    (error) => {
-      console.error(`bench: ${error.message}`);
-      process.exit(1);
-    },
-  );
+  ensurePackages([
+    ...SERVER_PACKAGES,
+    ...SOFTPHONE_PACKAGES,
+    'chromium',
+    'iproute2',
+    'nftables',
+    'util-linux',
+  ]).then(isolate, (error) => {
+    console.error(`bench: ${error.message}`);
+    process.exit(1);
+  });
 } else {
   main().catch((error) => {
     console.error(`bench: ${error.stack ?? error}`);

@@ -14,7 +14,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { interfaces, isIsolated, isolatedCommand } from '../stack/lib/netns.mjs';
-import { ensurePackages, SERVER_PACKAGES } from '../stack/lib/packages.mjs';
+import { ensurePackages, SERVER_PACKAGES, SOFTPHONE_PACKAGES } from '../stack/lib/packages.mjs';
 import { startStack } from '../stack/lib/stack.mjs';
 import { E2E_OUT_DIR } from './lib/out_dir.mjs';
 
@@ -193,7 +193,14 @@ async function runIsolated() {
 async function main() {
   if (process.env[ISOLATED_ENV] !== '1') {
     // Installing needs the network, which the isolated run does not have.
-    await ensurePackages([...SERVER_PACKAGES, 'chromium', 'iproute2', 'nftables', 'util-linux']);
+    await ensurePackages([
+      ...SERVER_PACKAGES,
+      ...SOFTPHONE_PACKAGES,
+      'chromium',
+      'iproute2',
+      'nftables',
+      'util-linux',
+    ]);
     return reexecIsolated();
   }
   return runIsolated();

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureNamespace, removeNamespace } from './lib/netns.mjs';
-import { ensurePackages, SERVER_PACKAGES } from './lib/packages.mjs';
+import { ensurePackages, SERVER_PACKAGES, SOFTPHONE_PACKAGES } from './lib/packages.mjs';
 import { parseOptions, resolveSettings, USAGE } from './lib/settings.mjs';
 import {
   describe,
@@ -32,9 +32,15 @@ async function up(argv, options) {
   const settings = resolveSettings(options);
   if (settings.netns && process.env[NETNS_ENV] !== settings.netns) {
     // Installing needs the network, which the namespace does not have.
-    await ensurePackages([...SERVER_PACKAGES, 'iproute2', ...(settings.bot ? ['chromium'] : [])], {
-      install: settings.installPackages,
-    });
+    await ensurePackages(
+      [
+        ...SERVER_PACKAGES,
+        'iproute2',
+        ...(settings.bot ? ['chromium'] : []),
+        ...(settings.softphone ? SOFTPHONE_PACKAGES : []),
+      ],
+      { install: settings.installPackages },
+    );
     const created = await ensureNamespace(settings.netns);
     const status = inNamespace(settings.netns, ['up', ...argv], {
       ZORVIK_STACK_CREATED_NETNS: created ? '1' : '0',

@@ -11,10 +11,17 @@ const PUBLIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'publ
 
 /**
  * Starts the console server. `configFile` holds the JSON answered at
- * /config.json; `bundleFile` is the JsSIP browser bundle answered at /jssip.js.
- * Resolves with { url, close }.
+ * /config.json; `bundleFile` is the JsSIP browser bundle answered at /jssip.js;
+ * `softphoneStateFile`, when given, the softphone consultant's state answered at
+ * /softphone.json. Resolves with { url, close }.
  */
-export function startConsoleServer({ host = '127.0.0.1', port = 8490, configFile, bundleFile }) {
+export function startConsoleServer({
+  host = '127.0.0.1',
+  port = 8490,
+  configFile,
+  bundleFile,
+  softphoneStateFile = null,
+}) {
   return serveStatic(PUBLIC_DIR, {
     host,
     port,
@@ -28,6 +35,13 @@ export function startConsoleServer({ host = '127.0.0.1', port = 8490, configFile
       '/health': () => ({ type: 'application/json', body: '{"ok":true}\n' }),
       '/favicon.ico': () => ({ status: 204, type: 'image/x-icon', body: '' }),
       '/config.json': async () => ({ type: 'application/json', body: await readFile(configFile) }),
+      '/softphone.json': async () =>
+        softphoneStateFile
+          ? {
+              type: 'application/json',
+              body: await readFile(softphoneStateFile).catch(() => '{"registration":"pending"}\n'),
+            }
+          : { status: 404, type: 'application/json', body: '{"softphone":null}\n' },
       '/jssip.js': async () => ({
         type: contentType('jssip.js'),
         body: await readFile(bundleFile),
@@ -43,6 +57,7 @@ async function main() {
       port: { type: 'string', default: '8490' },
       config: { type: 'string' },
       bundle: { type: 'string' },
+      'softphone-state': { type: 'string' },
     },
     strict: true,
   });
@@ -55,6 +70,7 @@ async function main() {
     port: Number(values.port),
     configFile: values.config,
     bundleFile: values.bundle,
+    softphoneStateFile: values['softphone-state'] ?? null,
   });
   process.stdout.write(`console ready ${server.url}\n`);
   const stop = () => server.close().then(() => process.exit(0));

@@ -58,7 +58,11 @@ dns_try_ipv6=no
 use_dns_cache=no
 enable_tls=yes
 tcp_accept_no_cl=yes
-tcp_rd_buf_size=16384
+# SIP messages of up to 256 KB over TCP and WebSocket (a long SDP offer is 30 KB), read in one
+# buffer and queued whole for sending.
+tcp_rd_buf_size=262144
+tcp_conn_wq_max=1048576
+tcp_wq_max=16777216
 tcp_connection_lifetime=3605
 server_header="Server: zorvik-local-stack"
 user_agent_header="User-Agent: zorvik-local-stack"
@@ -67,8 +71,10 @@ listen=udp:${h}:${s.sipPort}
 listen=tcp:${h}:${s.sipPort}
 listen=tcp:${h}:${s.wsPort}
 listen=tls:${h}:${s.wssPort}
-alias="${s.sipDomain}"
-alias="${h}"
+# The SIP domain and the loopback address without a port (the default port) are this proxy;
+# other ports of the address are phones on this machine (a softphone at 127.0.0.1:5072), not
+# this proxy, or every request to them would look addressed to itself.
+${s.sipDomain === h ? '' : `alias="${s.sipDomain}"\n`}alias=${h}:5060
 
 mpath="/usr/lib/x86_64-linux-gnu/kamailio/modules/"
 
@@ -94,13 +100,17 @@ loadmodule "tls.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
 loadmodule "sipdump.so"
+loadmodule "rtpengine.so"
 
 modparam("tm", "failure_reply_mode", 3)
 modparam("tm", "fr_timer", 30000)
 modparam("tm", "fr_inv_timer", 120000)
 
 modparam("rr", "enable_full_lr", 0)
-modparam("rr", "append_fromtag", 0)
+modparam("rr", "append_fromtag", 1)
+# Two Record-Route entries wherever the transport changes (WebSocket on one side, UDP on the
+# other): each side's in-dialog requests then carry a route of their own transport.
+modparam("rr", "enable_double_rr", 1)
 
 modparam("registrar", "method_filtering", 1)
 modparam("registrar", "min_expires", 10)
@@ -138,16 +148,27 @@ modparam("sipdump", "rotate", 604800)
 modparam("sipdump", "folder", "${paths.captureDir}")
 modparam("sipdump", "fprefix", "sip-")
 
+modparam("rtpengine", "rtpengine_sock", "udp:${h}:${s.rtpengineNgPort}")
+
 #!define REALM "${s.sipDomain}"
 #!define FLT_NATS 5
 #!define FLB_NATB 6
+# The request came over a WebSocket.
+#!define FLT_SRC_WS 7
+# rtpengine proxies the dialog's media (the Record-Route parameter rtp=yes says so).
+#!define FLT_RTP 8
 
 request_route {
 	route(REQINIT);
 	route(NATDETECT);
 
+	if (proto == WS || proto == WSS) {
+		setflag(FLT_SRC_WS);
+	}
+
 	if (is_method("CANCEL")) {
 		if (t_check_trans()) {
+			rtpengine_delete();
 			route(RELAY);
 		}
 		exit;
@@ -204,6 +225,7 @@ request_route {
 				exit;
 		}
 	}
+	route(MEDIA_CHOICE);
 	route(RELAY);
 	exit;
 }
@@ -246,8 +268,15 @@ route[WITHINDLG] {
 		if (!isdsturiset()) {
 			handle_ruri_alias();
 		}
+		if (check_route_param("rtp=yes")) {
+			setflag(FLT_RTP);
+		}
+		if (is_method("BYE") && isflagset(FLT_RTP)) {
+			rtpengine_delete();
+		}
 		if (is_method("ACK")) {
 			route(NATMANAGE);
+			route(MEDIA_ACK);
 		}
 		route(RELAY);
 		exit;
@@ -302,18 +331,70 @@ route[NATMANAGE] {
 	}
 }
 
+# Media through rtpengine wherever one side is a plain SIP phone: WebRTC (ICE, DTLS-SRTP,
+# rtcp-mux) towards a WebSocket side, plain RTP/AVP towards the other. Between two WebSocket
+# sides the media stays direct.
+#!define RTPE_TO_WEBRTC "replace-origin replace-session-connection SDES-off ICE=force DTLS=passive transport-protocol=UDP/TLS/RTP/SAVPF rtcp-mux-offer rtcp-mux-require generate-mid"
+#!define RTPE_TO_PLAIN "replace-origin replace-session-connection SDES-off ICE=remove DTLS=off transport-protocol=RTP/AVP rtcp-mux-demux"
+
+# An initial INVITE whose destination is known: rtpengine joins unless both sides are WebSocket.
+route[MEDIA_CHOICE] {
+	if (!is_method("INVITE") || has_totag()) return;
+	if (isflagset(FLT_SRC_WS) && $(nh(P){s.tolower}) =~ "^ws") return;
+	setflag(FLT_RTP);
+	add_rr_param(";rtp=yes");
+}
+
+route[MEDIA_OFFER] {
+	if (!isflagset(FLT_RTP) || !has_body("application/sdp")) return;
+	if ($(nh(P){s.tolower}) =~ "^ws") {
+		rtpengine_offer(RTPE_TO_WEBRTC);
+	} else {
+		rtpengine_offer(RTPE_TO_PLAIN);
+	}
+}
+
+route[MEDIA_ANSWER] {
+	if (!isflagset(FLT_RTP) || !has_body("application/sdp")) return;
+	if (isflagset(FLT_SRC_WS)) {
+		rtpengine_answer(RTPE_TO_WEBRTC);
+	} else {
+		rtpengine_answer(RTPE_TO_PLAIN);
+	}
+}
+
+# An answer in the ACK (an offer that came in the 200).
+route[MEDIA_ACK] {
+	if (!isflagset(FLT_RTP) || !has_body("application/sdp")) return;
+	if ($(nh(P){s.tolower}) =~ "^ws") {
+		rtpengine_answer(RTPE_TO_WEBRTC);
+	} else {
+		rtpengine_answer(RTPE_TO_PLAIN);
+	}
+}
+
 branch_route[MANAGE_BRANCH] {
 	route(NATMANAGE);
+	if (is_method("INVITE|UPDATE")) {
+		route(MEDIA_OFFER);
+	}
 }
 
 onreply_route[MANAGE_REPLY] {
 	if (status =~ "[12][0-9][0-9]") {
 		route(NATMANAGE);
 	}
+	if (is_method("INVITE|UPDATE") && status =~ "^(18[0-9]|2[0-9][0-9])$") {
+		route(MEDIA_ANSWER);
+	}
 }
 
 failure_route[MANAGE_FAILURE] {
 	route(NATMANAGE);
+	# A failed initial INVITE leaves no call to proxy; a failed re-INVITE keeps the old media.
+	if (isflagset(FLT_RTP) && !has_totag()) {
+		rtpengine_delete();
+	}
 	if (t_is_canceled()) exit;
 }
 

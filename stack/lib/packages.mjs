@@ -8,14 +8,18 @@ import { STACK_DIR } from './settings.mjs';
 
 const run = promisify(execFile);
 
-/** Packages of the SIP server and STUN server. */
+/** Packages of the SIP server, the media proxy and the STUN server. */
 export const SERVER_PACKAGES = [
   'kamailio',
   'kamailio-websocket-modules',
   'kamailio-tls-modules',
+  'rtpengine-daemon',
   'coturn',
   'openssl',
 ];
+
+/** Packages of the softphone consultant and of the tests that call a softphone. */
+export const SOFTPHONE_PACKAGES = ['baresip'];
 
 async function installed(pkg) {
   try {

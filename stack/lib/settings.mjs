@@ -24,12 +24,19 @@ export const DEFAULTS = Object.freeze({
   stunRelayPort: 3480, // UDP relay in front of coturn that tests can switch off
   stunRelayControlPort: 8491, // the relay's HTTP control routes
   consolePort: 8490,
+  rtpengineNgPort: 2224, // rtpengine's NG control protocol, UDP
+  rtpPortMin: 30000, // rtpengine's media ports, UDP
+  rtpPortMax: 30499,
+  softphoneSipPort: 5072, // the softphone consultant's own SIP over UDP
+  softphoneControlPort: 4445, // its ctrl_tcp control interface
   sipDomain: null, // null: taken from the user fixture
   runDir: path.join(STACK_DIR, '.run'),
   fixture: path.join(STACK_DIR, 'fixtures', 'users.json'),
   netns: null,
   bot: false,
   botUser: '555',
+  softphone: false,
+  softphoneUser: '557',
   installPackages: true,
   readyTimeoutMs: 45_000,
 });
@@ -44,6 +51,11 @@ const NUMBER_OPTIONS = {
   '--stun-relay-port': 'stunRelayPort',
   '--stun-relay-control-port': 'stunRelayControlPort',
   '--console-port': 'consolePort',
+  '--rtpengine-ng-port': 'rtpengineNgPort',
+  '--rtp-port-min': 'rtpPortMin',
+  '--rtp-port-max': 'rtpPortMax',
+  '--softphone-sip-port': 'softphoneSipPort',
+  '--softphone-control-port': 'softphoneControlPort',
   '--ready-timeout-ms': 'readyTimeoutMs',
 };
 const TEXT_OPTIONS = {
@@ -53,14 +65,21 @@ const TEXT_OPTIONS = {
   '--fixture': 'fixture',
   '--netns': 'netns',
   '--bot-user': 'botUser',
+  '--softphone-user': 'softphoneUser',
 };
-const FLAG_OPTIONS = { '--bot': ['bot', true], '--no-install': ['installPackages', false] };
+const FLAG_OPTIONS = {
+  '--bot': ['bot', true],
+  '--softphone': ['softphone', true],
+  '--no-install': ['installPackages', false],
+};
 
 /** Usage text of the stack's command line. */
 export const USAGE = `usage: node stack/cli.mjs up|status|down [options]
   --netns NAME          run every part inside network namespace NAME (created if missing; root)
   --bot                 also start the headless contact-centre console bot (answers calls as 555)
   --bot-user USER       SIP user the bot registers as (a consultant of the fixture)
+  --softphone           also start the softphone consultant (baresip over UDP, answers as 557)
+  --softphone-user USER SIP user the softphone registers as (a consultant of the fixture)
   --host ADDR           loopback address to listen on (default ${DEFAULTS.host})
   --sip-domain D        SIP domain (default: the fixture's sipDomain)
   --api-http-port N     REST API emulator over http (default ${DEFAULTS.apiHttpPort})
@@ -72,6 +91,10 @@ export const USAGE = `usage: node stack/cli.mjs up|status|down [options]
   --stun-relay-port N   switchable STUN relay in front of coturn, UDP (default ${DEFAULTS.stunRelayPort})
   --stun-relay-control-port N  the relay's HTTP control routes (default ${DEFAULTS.stunRelayControlPort})
   --console-port N      contact-centre console page (default ${DEFAULTS.consolePort})
+  --rtpengine-ng-port N rtpengine's NG control port, UDP (default ${DEFAULTS.rtpengineNgPort})
+  --rtp-port-min N, --rtp-port-max N  rtpengine's media ports, UDP (default ${DEFAULTS.rtpPortMin}-${DEFAULTS.rtpPortMax})
+  --softphone-sip-port N      the softphone's SIP port, UDP (default ${DEFAULTS.softphoneSipPort})
+  --softphone-control-port N  the softphone's ctrl_tcp port (default ${DEFAULTS.softphoneControlPort})
   --run-dir DIR         runtime folder (default stack/.run)
   --fixture FILE        user fixture (default stack/fixtures/users.json)
   --no-install          never install missing Debian packages`;
@@ -109,20 +132,28 @@ export function resolveSettings(options = {}) {
   };
   if (!LOOPBACK.test(s.host)) throw new Error(`host must be a loopback address, not ${s.host}`);
   if (s.host === 'localhost') s.host = '127.0.0.1';
+  const single = Object.values(NUMBER_OPTIONS).filter(
+    (k) => !['readyTimeoutMs', 'rtpPortMin', 'rtpPortMax'].includes(k),
+  );
   for (const key of Object.values(NUMBER_OPTIONS)) {
     if (key === 'readyTimeoutMs') continue;
     if (!Number.isInteger(s[key]) || s[key] < 1024 || s[key] > 65535) {
       throw new Error(`${key} must be a port number between 1024 and 65535`);
     }
   }
-  const ports = Object.values(NUMBER_OPTIONS)
-    .filter((k) => k !== 'readyTimeoutMs')
-    .map((k) => s[k]);
+  // The softphone's baresip takes the port after its shared control port.
+  const ports = [...single.map((k) => s[k]), s.softphoneControlPort + 1];
   if (new Set(ports).size !== ports.length) throw new Error('every port of the stack must differ');
+  if (s.rtpPortMax - s.rtpPortMin < 16)
+    throw new Error('the media port range needs 16 ports at least');
+  if (ports.some((port) => port >= s.rtpPortMin && port <= s.rtpPortMax))
+    throw new Error('the media port range must not hold another port of the stack');
   if (s.netns !== null && !NETNS_NAME.test(s.netns))
     throw new Error(`invalid namespace name ${s.netns}`);
   if (s.sipDomain !== null && !HOST_NAME.test(s.sipDomain))
     throw new Error(`invalid SIP domain ${s.sipDomain}`);
+  if (!/^[A-Za-z0-9_.~+-]{1,64}$/.test(s.softphoneUser))
+    throw new Error(`invalid softphone user ${s.softphoneUser}`);
   if (!s.wsPath.startsWith('/')) throw new Error('wsPath must start with /');
   s.runDir = path.resolve(s.runDir);
   s.fixture = path.resolve(s.fixture);

@@ -8,8 +8,9 @@ import { ensureJsSipBundle } from '../console/bundle.mjs';
 import { coturnCommand, prepareCoturn } from './coturn.mjs';
 import { kamailioCommand, kamailioPaths, prepareKamailio } from './kamailio.mjs';
 import { isIsolated } from './netns.mjs';
-import { ensurePackages, SERVER_PACKAGES } from './packages.mjs';
+import { ensurePackages, SERVER_PACKAGES, SOFTPHONE_PACKAGES } from './packages.mjs';
 import { httpStatus, sipOptions, sipWebSocketHandshake, stunBinding, waitFor } from './probes.mjs';
+import { prepareRtpengine, rtpengineCommand, rtpenginePing } from './rtpengine.mjs';
 import { detach, isRunning, processRecord, startProcess, stopProcess } from './procs.mjs';
 import { resolveSettings, STACK_DIR } from './settings.mjs';
 import { ensureCertificate } from './tls.mjs';
@@ -30,6 +31,8 @@ export function stackFiles(runDir) {
     bundle: path.join(runDir, 'console', 'jssip.js'),
     botDir: path.join(runDir, 'bot'),
     botState: path.join(runDir, 'bot', 'state.json'),
+    softphoneDir: path.join(runDir, 'softphone'),
+    softphoneState: path.join(runDir, 'softphone', 'state.json'),
   };
 }
 
@@ -78,6 +81,7 @@ function addresses(s) {
     stunRelayUrl: `stun:${h}:${s.stunRelayPort}`,
     stunRelayControl: `http://${h}:${s.stunRelayControlPort}`,
     consoleUrl: `http://${h}:${s.consolePort}`,
+    rtpengineNg: `udp:${h}:${s.rtpengineNgPort}`,
   };
 }
 
@@ -147,21 +151,28 @@ async function lockRunDir(lockFile) {
 }
 
 async function startLocked(s, files, options, began) {
-  await ensurePackages(s.bot ? [...SERVER_PACKAGES, 'chromium'] : SERVER_PACKAGES, {
-    install: s.installPackages,
-  });
+  await ensurePackages(
+    [
+      ...SERVER_PACKAGES,
+      ...(s.bot ? ['chromium'] : []),
+      ...(s.softphone ? SOFTPHONE_PACKAGES : []),
+    ],
+    { install: s.installPackages },
+  );
 
   await rm(files.logs, { recursive: true, force: true });
   await rm(files.info, { force: true });
   await rm(files.botDir, { recursive: true, force: true });
+  await rm(files.softphoneDir, { recursive: true, force: true });
   await mkdir(files.logs, { recursive: true });
   const fixture = await loadFixture(s.fixture);
   s.sipDomain = s.sipDomain ?? fixture.sipDomain ?? s.host;
   const urls = addresses(s);
   const cert = await ensureCertificate(s.runDir);
-  const [kamailio, coturn] = await Promise.all([
+  const [kamailio, coturn, rtpengine] = await Promise.all([
     prepareKamailio(s, subscribers(fixture), cert),
     prepareCoturn(s),
+    prepareRtpengine(s),
     ensureJsSipBundle(files.bundle),
   ]);
   await writeJson(files.consoleConfig, {
@@ -172,6 +183,7 @@ async function startLocked(s, files, options, began) {
     sipDomain: s.sipDomain,
     stunUrl: urls.stunUrl,
     contactCentre: CONTACT_CENTRE,
+    softphoneUser: s.softphone ? s.softphoneUser : null,
     consultants: fixture.consultants.map((c) => ({
       sipUser: c.sipUser,
       sipPassword: c.sipPassword,
@@ -194,13 +206,14 @@ async function startLocked(s, files, options, began) {
       runDir: s.runDir,
       processes: started.map(processRecord),
     });
-  const launch = (name, command, args) => {
+  const launch = (name, command, args, env = process.env) => {
     const proc = startProcess({
       name,
       command,
       args,
       logFile: path.join(files.logs, `${name}.log`),
       cwd: s.runDir,
+      env,
     });
     if (!proc.pid) throw new Error(`${name}: could not start ${command}`);
     started.push(proc);
@@ -240,6 +253,7 @@ async function startLocked(s, files, options, began) {
       '--sip-domain',
       s.sipDomain,
     ]);
+    const media = launch('rtpengine', ...rtpengineCommand(s, rtpengine));
     const sip = launch('kamailio', ...kamailioCommand(kamailio));
     const stun = launch('coturn', ...coturnCommand(coturn));
     const relay = launch('stun-relay', node, [
@@ -263,6 +277,7 @@ async function startLocked(s, files, options, began) {
       files.consoleConfig,
       '--bundle',
       files.bundle,
+      ...(s.softphone ? ['--softphone-state', files.softphoneState] : []),
     ]);
     const ca = readFileSync(cert.cert);
     await Promise.all([
@@ -277,6 +292,7 @@ async function startLocked(s, files, options, began) {
       ready(sip, 'Kamailio (WS)', () =>
         sipWebSocketHandshake({ host: s.host, port: s.wsPort, path: s.wsPath, secure: false }),
       ),
+      ready(media, 'rtpengine (NG)', () => rtpenginePing(s.host, s.rtpengineNgPort)),
       ready(stun, 'coturn (STUN)', () => stunBinding(s.host, s.stunPort)),
       ready(relay, 'STUN relay', () => stunBinding(s.host, s.stunRelayPort)),
       ready(consoleServer, 'console server', async () => {
@@ -309,6 +325,11 @@ async function startLocked(s, files, options, began) {
       bot = { user: s.botUser, stateFile: files.botState };
     }
 
+    let softphone = null;
+    if (s.softphone) {
+      softphone = await startSoftphone(s, fixture, files, launch, ready);
+    }
+
     const info = {
       netns: s.netns,
       isolated: isIsolated(),
@@ -320,6 +341,7 @@ async function startLocked(s, files, options, began) {
       logs: files.logs,
       runDir: s.runDir,
       bot,
+      softphone,
       users: fixture.customers.map((c) => ({
         login: c.login,
         phone: c.phone,
@@ -344,6 +366,54 @@ async function startLocked(s, files, options, began) {
     await stop();
     throw error;
   }
+}
+
+/**
+ * Starts the softphone consultant (baresip over UDP, behind its shared control port) and
+ * resolves with its description once it has registered.
+ */
+async function startSoftphone(s, fixture, files, launch, ready) {
+  const account = fixture.consultants.find((c) => c.sipUser === s.softphoneUser);
+  if (!account) throw new Error(`softphone: ${s.softphoneUser} is no consultant of the fixture`);
+  await mkdir(files.softphoneDir, { recursive: true, mode: 0o700 });
+  const proc = launch(
+    'softphone',
+    process.execPath,
+    [
+      path.join(STACK_DIR, 'softphone', 'consultant.mjs'),
+      '--dir',
+      files.softphoneDir,
+      '--host',
+      s.host,
+      '--sip-port',
+      String(s.softphoneSipPort),
+      '--control-port',
+      String(s.softphoneControlPort),
+      '--baresip-control-port',
+      String(s.softphoneControlPort + 1),
+      '--user',
+      account.sipUser,
+      '--domain',
+      s.sipDomain,
+      '--registrar',
+      `${s.host}:${s.sipPort}`,
+      '--state-file',
+      files.softphoneState,
+    ],
+    // The SIP password stays off the command line, which every local user can read.
+    { ...process.env, ZORVIK_SOFTPHONE_PASSWORD: account.sipPassword },
+  );
+  await ready(proc, 'softphone consultant', async () => {
+    const state = readJsonSync(files.softphoneState);
+    if (state?.registration !== 'registered')
+      throw new Error(`registration ${state?.registration ?? 'pending'}`);
+  });
+  return {
+    user: account.sipUser,
+    control: `${s.host}:${s.softphoneControlPort}`,
+    stateFile: files.softphoneState,
+    recordings: path.join(files.softphoneDir, 'recordings'),
+  };
 }
 
 /**
@@ -506,6 +576,10 @@ export function describe(info) {
     `SIP          ${info.sipUri} (udp, tcp)`,
     `STUN         ${info.stunUrl} (switchable relay ${info.stunRelayUrl}, control ${info.stunRelayControl})`,
     `console      ${info.consoleUrl}${info.bot ? ` (bot answering as ${info.bot.user})` : ''}`,
+    `media        rtpengine ${info.rtpengineNg}`,
+    ...(info.softphone
+      ? [`softphone    ${info.softphone.user} over UDP, control ${info.softphone.control}`]
+      : []),
     `capture      ${info.sipCapture}`,
     `namespace    ${info.netns ?? (info.isolated ? '(isolated, unnamed)' : 'none')}`,
   ].join('\n');

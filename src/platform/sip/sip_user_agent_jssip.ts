@@ -3,6 +3,7 @@ import {
   type GatheredCandidate,
   type PolicyClock,
 } from './ice_gathering_policy';
+import { dtmfTransport } from './dtmf_transport';
 import { IceNetworkMemory } from './ice_network_memory';
 import {
   CONNECTION_ERROR,
@@ -264,20 +265,6 @@ const MEDIA_ACCESS_FAILED = 'User Denied Media Access';
 /** How long each DTMF tone lasts, and the pause before the next one. */
 export const DTMF_TONE_MS = 100;
 export const DTMF_GAP_MS = 70;
-
-/**
- * The transport of a DTMF tone: telephone events in the media stream in the RFC 2833 mode, when
- * the call's audio sender can insert them (react-native-webrtc's senders, for one, cannot);
- * SIP INFO otherwise.
- */
-export function dtmfTransport(
-  mode: SipUserAgentSettings['dtmfMode'],
-  connection: NativePeerConnection | null | undefined,
-): 'RFC2833' | 'INFO' {
-  if (mode !== 'rfc2833') return 'INFO';
-  const sender = connection?.getSenders().find((candidate) => candidate.track?.kind === 'audio');
-  return sender?.dtmf?.canInsertDTMF === true ? 'RFC2833' : 'INFO';
-}
 
 /**
  * The display name as text: no control characters, one line, empty as null, and none of the

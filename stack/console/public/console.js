@@ -732,6 +732,28 @@
   });
   setInterval(render, 1000);
 
+  // The softphone consultant of the stack (baresip), when `npm start` runs one: its state as
+  // the console server reads it from the softphone's state file.
+  async function showSoftphone() {
+    let phone = null;
+    try {
+      const response = await fetch('/softphone.json', { cache: 'no-store' });
+      if (response.ok) phone = await response.json();
+    } catch {
+      phone = null;
+    }
+    const panel = $('softphone');
+    panel.hidden = !phone || !phone.user;
+    if (panel.hidden) return;
+    $('softphone-user').textContent = phone.user;
+    $('softphone-registration').textContent = phone.registration;
+    const c = phone.call;
+    $('softphone-call').textContent = c ? `${c.direction} ${c.party} ${c.status}` : 'no call';
+    $('softphone-digits').textContent = c && c.digits ? c.digits : '—';
+  }
+  showSoftphone();
+  setInterval(showSoftphone, 1000);
+
   window.zorvikConsole = {
     start,
     stop,
