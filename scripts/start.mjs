@@ -11,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signalTree } from '../stack/lib/procs.mjs';
+import { watchStack } from '../stack/lib/watch.mjs';
 import { PING_ARGS, registryProblem } from './npm_registry.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,6 +43,7 @@ let hurrying = false;
 let stackStarted = false;
 let server = null;
 let demoBrowser = null;
+let stopWatching = () => {};
 
 function signalChildren(signal) {
   for (const child of children) signalTree(child.pid, signal);
@@ -167,6 +169,7 @@ function hurry() {
 async function stop(code) {
   if (stopping) return;
   stopping = true;
+  stopWatching();
   activeStep?.end(null);
   const graceOver = setTimeout(hurry, STOP_GRACE_MS);
   try {
@@ -249,9 +252,16 @@ if (!stopping) {
   } else if (!stopping) {
     stackStarted = true;
     const step = beginStep(
-      'Starting the local service stack (REST API, SIP, STUN, contact-centre bot)',
+      'Starting the local service stack (REST API, SIP, media proxy, STUN, contact-centre bot, softphone)',
     );
-    const up = await run(process.execPath, [stackCli, 'up', '--bot', '--run-dir', runDir]);
+    const up = await run(process.execPath, [
+      stackCli,
+      'up',
+      '--bot',
+      '--softphone',
+      '--run-dir',
+      runDir,
+    ]);
     if (up.code !== 0) fail('The local service stack did not start.', up.output);
     else step.end('up');
   }
@@ -340,6 +350,12 @@ Zorvik web client: ${server.url}
       ? `
   The call button reaches the contact-centre bot (SIP user ${info.bot.user}), which answers.`
       : ''
+  }${
+    info?.softphone
+      ? `
+  Softphone consultant ${info.softphone.user} (baresip over UDP, through rtpengine) answers its
+  calls with a tone; control it on ${info.softphone.control} (README.md, "A consultant on a softphone").`
+      : ''
   }
   Contact-centre console, to call the client back as consultant 556:
   ${info?.consoleUrl ? `${info.consoleUrl}/?user=556&transport=ws` : 'see npm run stack:status'}${
@@ -350,4 +366,7 @@ Zorvik web client: ${server.url}
       : ''
   }
 Press Ctrl-C to stop everything.`);
+  stopWatching = watchStack(runDir, (line) => {
+    if (!stopping) console.log(line);
+  });
 }

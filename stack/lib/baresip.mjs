@@ -50,6 +50,9 @@ sip_transports udp
 audio_player aubridge,zorvik
 audio_alert aubridge,zorvik
 audio_source aufile,${tone}
+# The tone file is 48 kHz mono; baresip resamples it for each codec (G.711 takes 8 kHz).
+ausrc_srate 48000
+ausrc_channels 1
 audio_buffer 20-160
 rtp_ports 31000-31999
 module_path ${MODULE_PATH}
@@ -222,8 +225,8 @@ export async function prepareBaresip(options) {
   };
   await rm(files.recordDir, { recursive: true, force: true });
   await mkdir(files.recordDir, { recursive: true, mode: 0o700 });
-  await writeFile(files.tone, toneWav({ hz: options.toneHz ?? 440 }));
-  await writeFile(files.silence, toneWav({ hz: 0, seconds: 2 }));
+  await writeFile(files.tone, toneWav({ hz: options.toneHz ?? 440, rate: 48000 }));
+  await writeFile(files.silence, toneWav({ hz: 0, seconds: 2, rate: 48000 }));
   await writeFile(
     path.join(dir, 'config'),
     baresipConfig({

@@ -334,8 +334,8 @@ route[NATMANAGE] {
 # Media through rtpengine wherever one side is a plain SIP phone: WebRTC (ICE, DTLS-SRTP,
 # rtcp-mux) towards a WebSocket side, plain RTP/AVP towards the other. Between two WebSocket
 # sides the media stays direct.
-#!define RTPE_TO_WEBRTC "replace-origin replace-session-connection SDES-off ICE=force DTLS=passive transport-protocol=UDP/TLS/RTP/SAVPF rtcp-mux-offer rtcp-mux-require generate-mid"
-#!define RTPE_TO_PLAIN "replace-origin replace-session-connection SDES-off ICE=remove DTLS=off transport-protocol=RTP/AVP rtcp-mux-demux"
+#!define RTPE_TO_WEBRTC "replace-origin replace-session-connection SDES-off ICE=force transport-protocol=UDP/TLS/RTP/SAVPF rtcp-mux-offer rtcp-mux-require generate-mid"
+#!define RTPE_TO_PLAIN "replace-origin replace-session-connection SDES-off ICE=remove transport-protocol=RTP/AVP rtcp-mux-demux"
 
 # An initial INVITE whose destination is known: rtpengine joins unless both sides are WebSocket.
 route[MEDIA_CHOICE] {

@@ -32,6 +32,7 @@
   const ANNOUNCE_DELAY_MAX_MS = 120000;
   const MENU_CHIMES = { 1: 1, 2: 2 };
   const MENU_CHIME_HZ = 1318.5;
+  const MEDIA_LOSS_MS = 10000;
 
   const state = {
     user: null,
@@ -335,6 +336,7 @@
     };
     if (s.connection) s.connection.addEventListener('track', onTrack);
     else s.on('peerconnection', (e) => e.peerconnection.addEventListener('track', onTrack));
+    const stopWatching = watchCall(s);
 
     const update = (patch, type, detail) => {
       if (session === s) Object.assign(state.call, patch);
@@ -348,6 +350,7 @@
     s.on('accepted', () => update({ status: 'accepted' }, 'accepted'));
     s.on('confirmed', () => update({ status: 'confirmed', confirmedAt: Date.now() }, 'confirmed'));
     s.on('ended', (e) => {
+      stopWatching();
       stopDetecting();
       stopMedia(media);
       update(
@@ -360,6 +363,7 @@
       );
     });
     s.on('failed', (e) => {
+      stopWatching();
       stopDetecting();
       stopMedia(media);
       const statusCode = e.message && e.message.status_code ? e.message.status_code : null;
@@ -385,6 +389,69 @@
         if (session === s && !s.isEnded() && !s.isEstablished()) answer().catch(() => {});
       }, options.answerDelayMs);
     }
+  }
+
+  // A call whose other side vanished without a BYE (a closed tab, a SIP server restarted
+  // mid-call) must not hold the line: it ends when a session refresh or another in-dialog
+  // request fails, or when its media stays disconnected for MEDIA_LOSS_MS.
+  function watchCall(s) {
+    let lossTimer = null;
+    let pc = null;
+    const end = (reason) => {
+      if (s.isEnded()) return;
+      record('call-lost', { reason });
+      try {
+        s.terminate({ cause: reason });
+      } catch (error) {
+        record('error', { message: error.message });
+      }
+    };
+    const onMediaState = () => {
+      const state = pc.iceConnectionState;
+      if (state === 'disconnected' || state === 'failed') {
+        if (lossTimer === null && s.isEstablished()) {
+          lossTimer = setTimeout(() => end('media lost'), MEDIA_LOSS_MS);
+        }
+      } else if (lossTimer !== null) {
+        clearTimeout(lossTimer);
+        lossTimer = null;
+      }
+    };
+    const watch = (connection) => {
+      pc = connection;
+      pc.addEventListener('iceconnectionstatechange', onMediaState);
+    };
+    if (s.connection) watch(s.connection);
+    else s.on('peerconnection', (e) => watch(e.peerconnection));
+    // JsSIP keeps a session whose refresh (UPDATE or re-INVITE) got an error answer.
+    const sendRequest = s.sendRequest.bind(s);
+    s.sendRequest = (method, requestOptions) => {
+      if (method !== 'UPDATE' && method !== 'INVITE') return sendRequest(method, requestOptions);
+      const handlers = (requestOptions && requestOptions.eventHandlers) || {};
+      return sendRequest(
+        method,
+        Object.assign({}, requestOptions, {
+          eventHandlers: Object.assign({}, handlers, {
+            onErrorResponse: (response) => {
+              if (handlers.onErrorResponse) handlers.onErrorResponse(response);
+              if (response.status_code !== 491) end(`${method} answered ${response.status_code}`);
+            },
+            onRequestTimeout: () => {
+              if (handlers.onRequestTimeout) handlers.onRequestTimeout();
+              end(`${method} timed out`);
+            },
+            onTransportError: () => {
+              if (handlers.onTransportError) handlers.onTransportError();
+              end(`${method} could not be sent`);
+            },
+          }),
+        }),
+      );
+    };
+    return () => {
+      if (lossTimer !== null) clearTimeout(lossTimer);
+      if (pc) pc.removeEventListener('iceconnectionstatechange', onMediaState);
+    };
   }
 
   async function answer() {
