@@ -41,6 +41,7 @@ import { ensurePackages, SERVER_PACKAGES, SOFTPHONE_PACKAGES } from '../stack/li
 import { benchCallControls } from './call_controls.mjs';
 import { benchCalls } from './calls.mjs';
 import { benchReconnect } from './reconnect.mjs';
+import { benchSoftphone } from './softphone.mjs';
 import { benchRetrySpread } from './retry_spread.mjs';
 import { median } from './median.mjs';
 
@@ -390,6 +391,7 @@ async function main() {
   if (wanted('phone-bundles')) benchPhoneBundles();
   if (wanted('calls')) await benchCalls();
   if (wanted('call-controls')) await benchCallControls();
+  if (wanted('softphone')) await benchSoftphone();
   if (wanted('reconnect')) await benchReconnect();
   if (wanted('retry-spread')) await benchRetrySpread();
 }

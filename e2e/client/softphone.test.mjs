@@ -142,6 +142,8 @@ async function callSoftphone() {
 /**
  * Waits for the last message that Kamailio sent to the softphone (`snd`) or received from it
  * (`rcv`) after `since` (ms), a request of `method` or an answer to one with SDP, matching `test`.
+ * @param {string} method
+ * @param {{ tag?: string, since?: number, answer?: boolean, test?: (text: string) => boolean }} [options]
  */
 function softphoneLeg(method, { tag = 'snd', since = 0, answer = false, test = () => true } = {}) {
   const port = tag === 'snd' ? 'dstport' : 'srcport';

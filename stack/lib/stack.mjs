@@ -530,6 +530,13 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
         },
       ],
       ['console', () => httpStatus(`${info.consoleUrl}/health`).then((c) => `health ${c}`)],
+      [
+        'rtpengine',
+        () => {
+          const [, host, port] = info.rtpengineNg.split(':');
+          return rtpenginePing(host, Number(port));
+        },
+      ],
     ];
     for (const [name, probe] of checks) {
       try {
@@ -544,6 +551,13 @@ export async function stackStatus(runDir = resolveSettings().runDir) {
       probes.push([
         'bot',
         `${bot.user} ${bot.registration}${bot.call ? `, call ${bot.call.party} ${bot.call.status}` : ''}`,
+      ]);
+    }
+    if (info.softphone && existsSync(info.softphone.stateFile)) {
+      const phone = JSON.parse(await readFile(info.softphone.stateFile, 'utf8'));
+      probes.push([
+        'softphone',
+        `${phone.user} ${phone.registration}${phone.call ? `, call ${phone.call.party} ${phone.call.status}` : ''}`,
       ]);
     }
   }
