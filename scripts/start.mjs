@@ -11,7 +11,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { signalTree } from '../stack/lib/procs.mjs';
-import { watchStack } from '../stack/lib/watch.mjs';
 import { PING_ARGS, registryProblem } from './npm_registry.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -366,6 +365,7 @@ Zorvik web client: ${server.url}
       : ''
   }
 Press Ctrl-C to stop everything.`);
+  const { watchStack } = await import('../stack/lib/watch.mjs');
   stopWatching = watchStack(runDir, (line) => {
     if (!stopping) console.log(line);
   });

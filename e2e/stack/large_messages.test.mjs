@@ -1,5 +1,6 @@
 // SIP messages larger than one 16 KB read buffer over the secure WebSocket: Kamailio takes a
-// 70 KB request whole and answers it on the same connection (a long SDP offer is 30 KB).
+// 65 000-byte request whole and answers it on the same connection (a long SDP offer is 30 KB).
+// Debian's Kamailio refuses frames over 65 535 bytes (its compiled buffer size) with 1009.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -34,30 +35,34 @@ function exchange(text) {
   });
 }
 
-function options(bodyBytes) {
-  const body = randomBytes(Math.ceil(bodyBytes / 2))
-    .toString('hex')
-    .slice(0, bodyBytes);
+/** An OPTIONS to the proxy of `totalBytes` in all, most of them its body. */
+function options(totalBytes) {
   const host = new URL(info.sipWebSocket).host;
-  return [
-    `OPTIONS sip:${host};transport=ws SIP/2.0`,
-    `Via: SIP/2.0/WSS large.invalid;branch=z9hG4bK${randomBytes(6).toString('hex')}`,
-    'Max-Forwards: 70',
-    `To: <sip:${host}>`,
-    `From: <sip:probe@${info.sipDomain}>;tag=${randomBytes(4).toString('hex')}`,
-    `Call-ID: ${randomBytes(8).toString('hex')}`,
-    'CSeq: 1 OPTIONS',
-    'Content-Type: text/plain',
-    `Content-Length: ${body.length}`,
-    '',
-    body,
-  ].join('\r\n');
+  const head = (length) =>
+    [
+      `OPTIONS sip:${host};transport=ws SIP/2.0`,
+      `Via: SIP/2.0/WSS large.invalid;branch=z9hG4bK${randomBytes(6).toString('hex')}`,
+      'Max-Forwards: 70',
+      `To: <sip:${host}>`,
+      `From: <sip:probe@${info.sipDomain}>;tag=${randomBytes(4).toString('hex')}`,
+      `Call-ID: ${randomBytes(8).toString('hex')}`,
+      'CSeq: 1 OPTIONS',
+      'Content-Type: text/plain',
+      `Content-Length: ${length}`,
+      '',
+      '',
+    ].join('\r\n');
+  // The body's length, with the digits of its own Content-Length counted in.
+  const length = totalBytes - head(totalBytes - head(0).length).length;
+  return head(length) + randomBytes(length).toString('hex').slice(0, length);
 }
 
 describe('large SIP messages over the secure WebSocket', () => {
-  for (const size of [1000, 30_000, 70_000]) {
-    it(`answers an OPTIONS with a ${size}-byte body on the same connection`, async () => {
-      const result = await exchange(options(size));
+  for (const size of [1000, 16_500, 30_000, 65_000]) {
+    it(`answers an OPTIONS of ${size} bytes on the same connection`, async () => {
+      const message = options(size);
+      assert.equal(Buffer.byteLength(message), size);
+      const result = await exchange(message);
       assert.equal(result.closed, undefined, `Kamailio closed the WebSocket (${result.closed})`);
       assert.match(result.answer, /^SIP\/2\.0 \d{3} /);
     });

@@ -111,6 +111,7 @@ describe('stack command line', () => {
       'console',
       'coturn',
       'kamailio',
+      'rtpengine',
       'stun-relay',
     ]);
     assert.ok(processesUsingRunDir().length >= 3);

@@ -324,6 +324,8 @@ describe('npm start', { concurrency: false }, () => {
         'console',
         'coturn',
         'kamailio',
+        'rtpengine',
+        'softphone',
         'stun-relay',
       ]);
       assert.ok(namespace.accepting(TCP_PORTS).length >= 6, 'the stack listens before Ctrl-C');
