@@ -3,6 +3,7 @@ import type { JsSipIncomingRequest } from './sip_user_agent_jssip';
 /** The causes the agent reports for a call lost with its connection or for want of a reply. */
 export const CONNECTION_ERROR = 'Connection Error';
 export const REQUEST_TIMEOUT = 'Request Timeout';
+/** One of the two causes above. */
 export type LossCause = typeof CONNECTION_ERROR | typeof REQUEST_TIMEOUT;
 
 /** Status of a JsSIP server transaction that has gone: nothing can be sent through it. */
