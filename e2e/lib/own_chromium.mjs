@@ -7,6 +7,7 @@
 // forward with Page.bringToFront is visible and focused, and a window beside the focused one is
 // visible but not focused.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +56,48 @@ async function startRelay(upstreamUrl) {
   };
 }
 
+/**
+ * The living processes (zombies aside) of the process group `group`, and any other that names
+ * `profileDir` on its command line.
+ */
+function chromiumProcesses(group, profileDir) {
+  const found = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // After the command's closing parenthesis: state, parent, process group.
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z') continue;
+      if (
+        Number(pgrp) === group ||
+        readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`)
+      )
+        found.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** Kills what is left of a Chromium and waits until it has gone (at most 10 s). */
+async function endChromium(group, profileDir) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const left = chromiumProcesses(group, profileDir);
+    if (left.length === 0 || Date.now() > deadline) return;
+    for (const pid of left) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Removes a profile folder, trying again while files still appear in it. */
 export function removeProfileDir(profileDir) {
   return rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
@@ -82,7 +125,8 @@ export async function launchOwnChromium(info, { args = [] } = {}) {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own, so that its helper processes can be waited for too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let stderr = '';
@@ -114,7 +158,9 @@ export async function launchOwnChromium(info, { args = [] } = {}) {
       await exited;
     }
     await relay.close();
-    // Chromium's helper processes may still write into the profile a moment after it exited.
+    // Chromium's helper processes may still write into the profile after it exited: they go
+    // before the profile does.
+    await endChromium(child.pid, profileDir);
     if (removeProfile) await removeProfileDir(profileDir);
   };
   return { browser, context, profileDir, stop };
