@@ -94,6 +94,11 @@ describe('fields of every state, event and action', () => {
       callerName: true,
       poorConnection: true,
       putThrough: true,
+      microphoneSilent: true,
+      audioRoutes: true,
+      audioRouteChange: true,
+      routeListOpen: true,
+      endReason: true,
     }),
     declared(CallEvent.timerUpdated(3), { seconds: true }),
     declared(CallEvent.callChanged(CurrentCall.started({} as SipCall, CallType.outgoing)), {
@@ -102,6 +107,15 @@ describe('fields of every state, event and action', () => {
     declared(CallEvent.muteChanged(true), { muted: true }),
     declared(CallEvent.keyPressed('5'), { key: true }),
     declared(CallEvent.connectionQualityChanged(true), { poor: true }),
+    declared(CallEvent.microphoneSilenceChanged(true), { silent: true }),
+    declared(
+      CallEvent.audioRoutesChanged({
+        routes: { outputs: [], currentOutput: null, inputs: [], currentInput: null },
+        fellBack: null,
+      }),
+      { change: true },
+    ),
+    declared(CallEvent.routeChosen('SPEAKER_PHONE'), { id: true }),
     ...[
       CallEvent.init(),
       CallEvent.speakerphonePressed(),
@@ -112,6 +126,7 @@ describe('fields of every state, event and action', () => {
       CallEvent.mutePressed(),
       CallEvent.keypadPressed(),
       CallEvent.keypadClosed(),
+      CallEvent.routeListClosed(),
     ].map((event) => declared(event, {})),
     declared(new ReferenceState(), { action: true, references: true }),
     declared(ReferenceEvent.init(), {}),

@@ -36,6 +36,7 @@ import {
 } from '../platform/audio/microphone_permission';
 import { createKeyFeedback, type KeyFeedback } from '../platform/audio/key_feedback';
 import { createAudioRoutes, type AudioRoutes } from '../platform/audio/audio_routes';
+import { createScreenReader, type ScreenReader } from '../platform/device/screen_reader';
 import { createNetworkStatus, type NetworkStatus } from '../platform/device/network_status';
 import {
   openKeyValuePreferences,
@@ -98,6 +99,7 @@ export const Services = {
   announcedCallClaims: new ServiceKey<AnnouncedCallClaims>('AnnouncedCallClaims'),
   keyFeedback: new ServiceKey<KeyFeedback>('KeyFeedback'),
   audioRoutes: new ServiceKey<AudioRoutes>('AudioRoutes'),
+  screenReader: new ServiceKey<ScreenReader>('ScreenReader'),
   systemUi: new ServiceKey<SystemUi>('SystemUi'),
   crashReporter: new ServiceKey<CrashReporter>('CrashReporter'),
   appBloc: new ServiceKey<AppBloc>('AppBloc'),
@@ -217,6 +219,7 @@ export const Locator = {
     injection.register(Services.announcedCallClaims, createAnnouncedCallClaims());
     injection.register(Services.keyFeedback, createKeyFeedback());
     injection.register(Services.audioRoutes, audioRoutes);
+    injection.register(Services.screenReader, createScreenReader());
   },
 
   /** Registers the application-level logic component. */

@@ -46,6 +46,8 @@ import type * as pushMessaging from './push/push_messaging';
 import type * as pushMessagingWeb from './push/push_messaging.web';
 import type * as ringtonePlayer from './audio/ringtone_player';
 import type * as ringtonePlayerWeb from './audio/ringtone_player.web';
+import type * as screenReader from './device/screen_reader';
+import type * as screenReaderWeb from './device/screen_reader.web';
 import type * as secureStore from './storage/secure_store';
 import type * as secureStoreWeb from './storage/secure_store.web';
 import type * as sipUserAgent from './sip/sip_user_agent';
@@ -165,6 +167,11 @@ export type PortsMatch = [
   Assignable<
     Common<typeof ringtonePlayer, typeof ringtonePlayerWeb>,
     Common<typeof ringtonePlayerWeb, typeof ringtonePlayer>
+  >,
+  Assignable<typeof screenReaderWeb, typeof screenReader>,
+  Assignable<
+    Common<typeof screenReader, typeof screenReaderWeb>,
+    Common<typeof screenReaderWeb, typeof screenReader>
   >,
   Assignable<typeof secureStoreWeb, typeof secureStore>,
   Assignable<

@@ -197,6 +197,7 @@ describe('CallQualityMonitor: the silent microphone', () => {
   it.each([
     ['muted', (m: CallQualityMonitor, on: boolean) => m.setMuted(on)],
     ['reconnecting', (m: CallQualityMonitor, on: boolean) => m.setReconnecting(on)],
+    ['not yet answered', (m: CallQualityMonitor, on: boolean) => m.setEstablished(!on)],
   ])('never warns while %s, and counts 5 s anew afterwards', async (_label, pause) => {
     const { changes, monitor, play } = setUp();
     await play(7, { energy: 0 });

@@ -197,6 +197,7 @@ export class CallQualityMonitor {
   private readonly listener: CallQualityListener;
   private muted = false;
   private reconnecting = false;
+  private established = true;
   private poorShown = false;
   private silentShown = false;
 
@@ -255,8 +256,15 @@ export class CallQualityMonitor {
     this.pauseMicrophone();
   }
 
+  /** Whether the other side has answered: until it has, the microphone is not judged. */
+  setEstablished(established: boolean): void {
+    if (this.established === established) return;
+    this.established = established;
+    this.pauseMicrophone();
+  }
+
   private pauseMicrophone(): void {
-    this.microphone.pause(this.muted || this.reconnecting);
+    this.microphone.pause(this.muted || this.reconnecting || !this.established);
     this.report([]);
   }
 

@@ -2,7 +2,7 @@ import type { AudioRoute } from '../../../../platform/audio/audio_routes_port';
 import type { AppLocalizations } from '../../../../localization/app_localizations';
 
 /** Why a call ended, as far as the person on this side is told. */
-export type CallEndReason =
+export type SpokenEndReason =
   /** Ended here (the hang-up button, or leaving the screen). */
   | 'hungUp'
   /** The other side hung up. */
@@ -25,7 +25,7 @@ export type CallAnnouncement =
   | { readonly kind: 'connected' }
   | { readonly kind: 'reconnecting' }
   | { readonly kind: 'restored' }
-  | { readonly kind: 'ended'; readonly reason: CallEndReason }
+  | { readonly kind: 'ended'; readonly reason: SpokenEndReason }
   | { readonly kind: 'poorConnection'; readonly poor: boolean }
   | { readonly kind: 'silentMicrophone'; readonly silent: boolean }
   | { readonly kind: 'audioRoute'; readonly route: AudioRoute }
@@ -82,7 +82,7 @@ export function routeName(route: AudioRoute, texts: CallAnnouncementTexts): stri
   }
 }
 
-function endedText(reason: CallEndReason, texts: CallAnnouncementTexts): string {
+function endedText(reason: SpokenEndReason, texts: CallAnnouncementTexts): string {
   switch (reason) {
     case 'hungUp':
       return texts.callEnded;

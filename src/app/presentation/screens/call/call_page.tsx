@@ -47,6 +47,7 @@ export function createCallBloc({ status, type, userNeedAcceptCall }: CallPageFie
       incomingCallUi: Locator.get(Services.incomingCallUi),
       openFlag: callScreenOpenFlag,
       clock: systemCallClock,
+      audioRoutes: Locator.get(Services.audioRoutes),
     },
   );
 }

@@ -4,6 +4,7 @@ import type { BroadcastStream, Unsubscribe } from '../../../../../core/broadcast
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
 import type { IncomingCallUi } from '../../../../../platform/call_alerts/incoming_call_ui_port';
+import type { AudioRoutes } from '../../../../../platform/audio/audio_routes_port';
 import type { KeyFeedback } from '../../../../../platform/audio/key_feedback_port';
 import type { RingtonePlayer } from '../../../../../platform/audio/ringtone_player_port';
 import type {
@@ -17,10 +18,12 @@ import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
 import { CallPhase, type CurrentCall } from '../../../../../utils/current_call';
 import type { CallScreenOpenFlag } from '../../../../call_screen_flag';
 import { NavigateAction } from '../../../../navigation/navigate_action';
+import { routeChoice, speakerInUse } from './audio_route_choice';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
   AcceptPressed,
   ArrivalTimedOut,
+  AudioRoutesChanged,
   CallChanged,
   CallEvent,
   CallInit,
@@ -29,9 +32,12 @@ import {
   KeyPressed,
   KeypadClosed,
   KeypadPressed,
+  MicrophoneSilenceChanged,
   MuteChanged,
   MutePressed,
   RejectPressed,
+  RouteChosen,
+  RouteListClosed,
   SpeakerphonePressed,
   TimerUpdated,
 } from './call_event';
@@ -78,6 +84,8 @@ export interface CallPlatform {
   readonly reportError?: (error: unknown) => void;
   /** When the connection counts as poor; the client's fixed thresholds by default. */
   readonly callQuality?: CallQualitySettings;
+  /** Where the call's sound can go; without it the speakerphone button only toggles. */
+  readonly audioRoutes?: AudioRoutes;
 }
 
 /** An unanswered incoming call is declined after this long. */
@@ -127,6 +135,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
   private _recordSubscription: Unsubscribe | null = null;
   private _callStateSubscription: Unsubscribe | null = null;
   private _quality: CallQualityMonitor | null = null;
+  private _routesSubscription: Unsubscribe | null = null;
 
   constructor(
     private readonly callManager: CallControls,
@@ -151,6 +160,10 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this.on(KeypadClosed, (_, emit) => emit(this.state.copyWith({ keypadOpen: false })));
     this.on(KeyPressed, (event, emit) => this._keyPressed(event, emit));
     this.on(ConnectionQualityChanged, (event, emit) => this._connectionQualityChanged(event, emit));
+    this.on(MicrophoneSilenceChanged, (event, emit) => this._microphoneSilenceChanged(event, emit));
+    this.on(AudioRoutesChanged, (event, emit) => this._audioRoutesChanged(event, emit));
+    this.on(RouteChosen, (event, emit) => this._routeChosen(event, emit));
+    this.on(RouteListClosed, (_, emit) => emit(this.state.copyWith({ routeListOpen: false })));
     this.onClose(() => this._closing());
     this.add(CallEvent.init());
   }
@@ -180,6 +193,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     if (this.state.status === CallStatus.active) {
       this._restartTimer();
       this._watchQuality();
+      this._followRoutes();
     }
     if (this._connecting) {
       // The client is in front now: the native interface must not go on ringing, or offering
@@ -300,6 +314,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     });
     this._restartTimer();
     this._watchQuality();
+    this._followRoutes();
     ignore(() => this.platform.ringtonePlayer.stop());
   }
 
@@ -327,8 +342,16 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     emit(this.state.copyWith({ action: NavigateAction.navigateBack(), callNotArrived: true }));
   }
 
+  /**
+   * With nothing to choose but the earpiece and the loudspeaker, switches between the two; with
+   * a headset or another device to choose, opens the list of routes instead.
+   */
   private _speakerphonePressed(emit: Emit<CallState>): void {
     if (this.state.status !== CallStatus.active) return;
+    if (routeChoice(this.state.audioRoutes) === 'list') {
+      emit(this.state.copyWith({ routeListOpen: !this.state.routeListOpen }));
+      return;
+    }
     const on = !this.state.speakerphone;
     try {
       // When a media stream is still missing nothing is switched; the button flips all the same.
@@ -352,9 +375,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
       if (record.endReason?.kind === 'connectionLost' && record.wasActive) {
         emit(this.state.copyWith({ reconnecting: false, connectionLost: true }));
       }
+      emit(this.state.copyWith({ endReason: record.endReason }));
       this._rejectPressed(emit);
       return;
     }
+    this._quality?.setReconnecting(record.phase === CallPhase.reconnecting);
+    this._quality?.setEstablished(!(record.isOutgoing && !record.wasActive));
     emit(
       this.state.copyWith({
         reconnecting: record.phase === CallPhase.reconnecting,
@@ -368,10 +394,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     if (this.state.status !== CallStatus.active || this._leaving) return;
     const muted = !this.state.muted;
     if (!this.callManager.setMuted(muted, this._call)) return;
+    this._quality?.setMuted(muted);
     emit(this.state.copyWith({ muted }));
   }
 
   private _muteChanged(event: MuteChanged, emit: Emit<CallState>): void {
+    this._quality?.setMuted(event.muted);
     emit(this.state.copyWith({ muted: event.muted }));
   }
 
@@ -393,15 +421,61 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     emit(this.state.copyWith({ poorConnection: event.poor }));
   }
 
+  private _microphoneSilenceChanged(event: MicrophoneSilenceChanged, emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active) return;
+    emit(this.state.copyWith({ microphoneSilent: event.silent }));
+  }
+
   private _watchQuality(): void {
     if (this._quality !== null) return;
     this._quality = new CallQualityMonitor(
       () => this.callManager.readCallStatistics(this._call),
       this.platform.clock,
       this.platform.callQuality ?? CALL_QUALITY_SETTINGS,
-      (poor) => this.add(CallEvent.connectionQualityChanged(poor)),
+      {
+        qualityChanged: (poor) => this.add(CallEvent.connectionQualityChanged(poor)),
+        microphoneChanged: (silent) => this.add(CallEvent.microphoneSilenceChanged(silent)),
+      },
     );
+    this._quality.setMuted(this.state.muted);
+    this._quality.setReconnecting(this.state.reconnecting);
+    this._quality.setEstablished(!this.state.putThrough);
     this._quality.start();
+  }
+
+  /** Follows the call's audio routes from the moment it is answered (or placed). */
+  private _followRoutes(): void {
+    const routes = this.platform.audioRoutes;
+    if (routes === undefined || this._routesSubscription !== null) return;
+    this._routesSubscription = routes.listen((change) =>
+      this.add(CallEvent.audioRoutesChanged(change)),
+    );
+    routes.start();
+  }
+
+  /**
+   * The routes as they are now; the speakerphone button follows the sound onto and off the
+   * loudspeaker, and the list closes once there is nothing left to choose.
+   */
+  private _audioRoutesChanged(event: AudioRoutesChanged, emit: Emit<CallState>): void {
+    if (this._leaving) return;
+    const { routes } = event.change;
+    emit(
+      this.state.copyWith({
+        audioRoutes: routes,
+        audioRouteChange: event.change,
+        speakerphone: speakerInUse(routes) ?? this.state.speakerphone,
+        routeListOpen: this.state.routeListOpen && routeChoice(routes) === 'list',
+      }),
+    );
+  }
+
+  /** Sends the sound (or takes the voice) where the list says; the routes then report it. */
+  private _routeChosen(event: RouteChosen, emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active || this._leaving) return;
+    const routes = this.platform.audioRoutes;
+    if (routes !== undefined) ignore(() => routes.setAudioRoute(event.id));
+    emit(this.state.copyWith({ routeListOpen: false }));
   }
 
   private _unsubscribe(): void {
@@ -422,6 +496,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this._arrivalDeadline = null;
     this._quality?.stop();
     this._quality = null;
+    this._routesSubscription?.();
+    this._routesSubscription = null;
+    this.platform.audioRoutes?.stop();
     // Only this screen's call: a newer one may already be ringing.
     if (this._call !== null) await this.callManager.hangUp(this._call).catch(() => undefined);
     ignore(() => this.preferences.setLastCallDateTime());

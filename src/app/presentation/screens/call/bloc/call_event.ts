@@ -1,5 +1,6 @@
 import { Value } from '../../../../../core/bloc/value';
 import type { CurrentCall } from '../../../../../utils/current_call';
+import type { AudioRouteChange } from '../../../../../platform/audio/audio_routes_port';
 import type { DtmfTone } from '../../../../../platform/sip/sip_user_agent_port';
 
 /** Events of the call screen's logic. */
@@ -58,6 +59,22 @@ export abstract class CallEvent extends Value {
 
   static connectionQualityChanged(poor: boolean): ConnectionQualityChanged {
     return new ConnectionQualityChanged(poor);
+  }
+
+  static microphoneSilenceChanged(silent: boolean): MicrophoneSilenceChanged {
+    return new MicrophoneSilenceChanged(silent);
+  }
+
+  static audioRoutesChanged(change: AudioRouteChange): AudioRoutesChanged {
+    return new AudioRoutesChanged(change);
+  }
+
+  static routeChosen(id: string): RouteChosen {
+    return new RouteChosen(id);
+  }
+
+  static routeListClosed(): RouteListClosed {
+    return new RouteListClosed();
   }
 }
 
@@ -149,4 +166,36 @@ export class ConnectionQualityChanged extends CallEvent {
   constructor(readonly poor: boolean) {
     super();
   }
+}
+
+/** The microphone turned silent while unmuted, or picks up sound again. */
+export class MicrophoneSilenceChanged extends CallEvent {
+  protected readonly typeName = 'CallEvent.microphoneSilenceChanged';
+
+  constructor(readonly silent: boolean) {
+    super();
+  }
+}
+
+/** The audio routes changed: a device came or went, or the sound moved. */
+export class AudioRoutesChanged extends CallEvent {
+  protected readonly typeName = 'CallEvent.audioRoutesChanged';
+
+  constructor(readonly change: AudioRouteChange) {
+    super();
+  }
+}
+
+/** A route was chosen in the list of routes. */
+export class RouteChosen extends CallEvent {
+  protected readonly typeName = 'CallEvent.routeChosen';
+
+  constructor(readonly id: string) {
+    super();
+  }
+}
+
+/** The list of routes was closed without a choice. */
+export class RouteListClosed extends CallEvent {
+  protected readonly typeName = 'CallEvent.routeListClosed';
 }

@@ -2,6 +2,11 @@ import { BaseBlocState } from '../../../../../core/bloc/base_bloc_state';
 import type { BlocAction } from '../../../../../core/bloc/bloc_action';
 import { CallStatus } from '../../../../../domain/enums/call_status';
 import { CallType } from '../../../../../domain/enums/call_type';
+import type {
+  AudioRouteChange,
+  AudioRouteSnapshot,
+} from '../../../../../platform/audio/audio_routes_port';
+import type { CallEndReason } from '../../../../../utils/current_call';
 
 /** State of the call screen; the call fields come with the navigation that opened it. */
 export class CallState extends BaseBlocState {
@@ -36,6 +41,16 @@ export class CallState extends BaseBlocState {
     readonly poorConnection: boolean = false,
     /** An outgoing call that the far end has not answered yet: it is still being put through. */
     readonly putThrough: boolean = false,
+    /** The microphone sends no sound though it is not muted: the screen warns of it. */
+    readonly microphoneSilent: boolean = false,
+    /** Where the sound can go and where it goes; null until the routes are known. */
+    readonly audioRoutes: AudioRouteSnapshot | null = null,
+    /** The latest change of the routes (a device came or went); null before the first. */
+    readonly audioRouteChange: AudioRouteChange | null = null,
+    /** The list of routes is open. */
+    readonly routeListOpen: boolean = false,
+    /** Why the call ended, once the call reported its end. */
+    readonly endReason: CallEndReason | null = null,
   ) {
     super();
   }
