@@ -1,6 +1,7 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Assets } from '../../../../gen/assets.gen';
 import type { AppLocalizations } from '../../../../localization/app_localizations';
 import type { DtmfTone } from '../../../../platform/sip/sip_user_agent_port';
 import { AppColors } from '../../../resources/app_themes';
@@ -24,10 +25,20 @@ export interface CallKeypadProps {
   readonly localization: AppLocalizations;
   readonly onKey: (key: DtmfTone) => void;
   readonly onHide: () => void;
+  /** Whether the microphone is muted; with `onMute`, its switch stays beside the way back. */
+  readonly muted?: boolean;
+  readonly onMute?: () => void;
 }
 
 /** The twelve keys of the call's keypad, the keys sent so far, and the way back to the controls. */
-export function CallKeypad({ digits, localization, onKey, onHide }: CallKeypadProps) {
+export function CallKeypad({
+  digits,
+  localization,
+  onKey,
+  onHide,
+  muted = false,
+  onMute,
+}: CallKeypadProps) {
   return (
     <View style={styles.panel} testID="call-keypad">
       <Text
@@ -46,16 +57,38 @@ export function CallKeypad({ digits, localization, onKey, onHide }: CallKeypadPr
           ))}
         </View>
       ))}
-      <Pressable
-        accessibilityRole="button"
-        onPress={onHide}
-        style={styles.hide}
-        testID="call-keypad-hide"
-      >
-        <Text style={styles.hideText} numberOfLines={1}>
-          {localization.hideKeypad}
-        </Text>
-      </Pressable>
+      <View style={styles.footer}>
+        {onMute !== undefined && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={muted ? localization.unmute : localization.mute}
+            {...(Platform.OS === 'web'
+              ? ({ 'aria-pressed': muted } as object)
+              : { accessibilityState: { checked: muted } })}
+            onPress={onMute}
+            style={[styles.mute, muted && styles.muteOn]}
+            testID="call-mute"
+          >
+            {(muted ? Assets.images.microphoneOff : Assets.images.microphoneOn).svg({
+              width: 28,
+              height: 28,
+            })}
+            <Text style={styles.hideText} numberOfLines={1}>
+              {localization.microphone}
+            </Text>
+          </Pressable>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          onPress={onHide}
+          style={styles.hide}
+          testID="call-keypad-hide"
+        >
+          <Text style={styles.hideText} numberOfLines={1}>
+            {localization.hideKeypad}
+          </Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -110,6 +143,16 @@ const styles = StyleSheet.create({
   },
   keyPressed: { backgroundColor: 'rgba(255, 255, 255, 0.35)' },
   keyText: { color: AppColors.white, fontSize: 28, fontWeight: '500' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  mute: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+  },
+  muteOn: { backgroundColor: 'rgba(255, 255, 255, 0.25)' },
   hide: { paddingVertical: 8, paddingHorizontal: 16 },
   hideText: { color: AppColors.white, fontSize: 16, fontWeight: '600' },
 });

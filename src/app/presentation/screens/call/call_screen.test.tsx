@@ -18,6 +18,7 @@ import { FakeSecureKeyValueStore } from '../../../../platform/storage/fakes/secu
 import { FakeSipUserAgent } from '../../../../platform/sip/fakes/sip_user_agent_fake';
 import { FakeSystemUi } from '../../../../platform/device/fakes/system_ui_fake';
 import { FakeVibrator } from '../../../../platform/audio/fakes/vibrator_fake';
+import { FakeScreenReader } from '../../../../platform/device/fakes/screen_reader_fake';
 import { CallManager } from '../../../../utils/call_manager';
 import { AppNavigator } from '../../../navigation/app_navigator';
 import { NavigateAction } from '../../../navigation/navigate_action';
@@ -43,6 +44,7 @@ const ringtonePlayer = new FakeRingtonePlayer();
 beforeAll(() => {
   Locator.injection.register(Services.systemUi, systemUi);
   Locator.injection.register(Services.ringtonePlayer, ringtonePlayer);
+  Locator.injection.register(Services.screenReader, new FakeScreenReader());
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -360,7 +362,8 @@ describe('CallScreen', () => {
       const { agent, texts, keyFeedback } = await renderScreen('outgoing');
       const call = agent.lastCall.remoteAnswers();
       await pressButton(texts.keypad);
-      expect(BUTTONS.filter(shown)).toEqual(['call-hang-up']);
+      // The microphone stays in reach beside the keypad.
+      expect(BUTTONS.filter(shown)).toEqual(['call-hang-up', 'call-mute']);
       for (const key of ['1', '2', '#']) await pressButton(key);
       expect(call.sentTones).toEqual(['1', '2', '#']);
       expect(keyFeedback.keys).toEqual(['1', '2', '#']);

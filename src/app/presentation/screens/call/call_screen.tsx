@@ -24,7 +24,11 @@ import { CallButton } from '../../widgets/buttons/call_button';
 import { CallBloc } from './bloc/call_bloc';
 import { CallEvent } from './bloc/call_event';
 import type { CallState } from './bloc/call_state';
+import { currentOutput, routeChoice } from './bloc/audio_route_choice';
+import { announcementsBetween } from './call_announcer';
+import { routeName, spokenText, type CallAnnouncement } from './call_announcements';
 import { CallKeypad } from './call_keypad';
+import { CallRouteList } from './call_route_list';
 
 /** Background of the call screen under its picture (ARGB 0xFF141416). */
 export const CALL_BACKGROUND_COLOR = '#141416';
@@ -41,6 +45,49 @@ const listener: ScreenListener<CallState> = (place, state, action) => {
   if (state.connectionLost) showToast(place.localization.callNotRestored);
   if (state.callNotArrived) showToast(place.localization.callNotArrived);
 };
+
+/** Announcements that a notice of their own already reads out. */
+function shownAsNotice(announcement: CallAnnouncement): boolean {
+  return (
+    announcement.kind === 'audioDeviceGone' ||
+    (announcement.kind === 'ended' &&
+      (announcement.reason === 'connectionLost' || announcement.reason === 'notArrived'))
+  );
+}
+
+/**
+ * Tells the screen reader what changes in the call as it happens (not the running time), and
+ * shows a notice when the audio device in use goes away.
+ */
+function useCallAnnouncements(bloc: CallBloc, localization: AppLocalizations): void {
+  useEffect(() => {
+    const screenReader = Locator.get(Services.screenReader);
+    const say = (previous: CallState | null, next: CallState) => {
+      for (const announcement of announcementsBetween(previous, next)) {
+        if (announcement.kind === 'audioDeviceGone') showToast(localization.audioDeviceGone);
+        if (!shownAsNotice(announcement)) {
+          screenReader.announce(spokenText(announcement, localization));
+        }
+      }
+    };
+    // The logic sets itself up (the caller's name, a call still being put through) right after
+    // it is made: the screen is announced as it stands once that is done, and its changes after.
+    let started = false;
+    const start = setTimeout(() => {
+      started = true;
+      say(null, bloc.state);
+    }, 0);
+    const unsubscribe = bloc.subscribe((state, previous) => {
+      if (started) say(previous, state);
+    });
+    return () => {
+      clearTimeout(start);
+      unsubscribe();
+    };
+    // The announcements follow the screen's logic; a change of language applies to the next.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
+}
 
 /** Stops the ringtone when the screen goes away, whichever way it leaves. */
 function useRingtoneStoppedOnLeaving(): void {
@@ -63,6 +110,7 @@ export function CallScreen() {
   const keypadOpen = useBlocSelector(bloc, (state) => state.keypadOpen);
   useOverlayStyle(AppStyles.call);
   useRingtoneStoppedOnLeaving();
+  useCallAnnouncements(bloc, localization);
 
   return (
     <BaseBlocListener<CallState> blocType={CallBloc} listener={listener}>
@@ -141,24 +189,25 @@ function SubtitleLine({ bloc, localization }: { bloc: CallBloc; localization: Ap
   const callerName = useBlocSelector(bloc, (state) => state.callerName);
   const poorConnection = useBlocSelector(bloc, (state) => state.poorConnection);
   const putThrough = useBlocSelector(bloc, (state) => state.putThrough);
+  const microphoneSilent = useBlocSelector(bloc, (state) => state.microphoneSilent);
   if (status === CallStatus.active) {
-    if (putThrough && !poorConnection) {
+    if (putThrough && !poorConnection && !microphoneSilent) {
       return (
         <Text style={styles.subtitle} numberOfLines={1} role="status" testID="call-still-calling">
           {localization.stillCalling}
         </Text>
       );
     }
-    if (!poorConnection) return null;
+    // One warning line: the microphone first, since the person can do something about it. The
+    // screen reader hears of each warning through the call's announcements.
+    if (!poorConnection && !microphoneSilent) return null;
     return (
       <Text
         style={[styles.subtitle, styles.warning]}
-        numberOfLines={1}
-        accessibilityLiveRegion="polite"
-        role="status"
-        testID="call-poor-connection"
+        numberOfLines={2}
+        testID={microphoneSilent ? 'call-microphone-silent' : 'call-poor-connection'}
       >
-        {localization.poorConnection}
+        {microphoneSilent ? localization.microphoneSilent : localization.poorConnection}
       </Text>
     );
   }
@@ -183,37 +232,60 @@ function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
   const muted = useBlocSelector(bloc, (state) => state.muted);
   const keypadOpen = useBlocSelector(bloc, (state) => state.keypadOpen);
   const digits = useBlocSelector(bloc, (state) => state.digits);
+  const routes = useBlocSelector(bloc, (state) => state.audioRoutes);
+  const routeListOpen = useBlocSelector(bloc, (state) => state.routeListOpen);
   if (status !== CallStatus.active) return <View style={styles.emptyArea} />;
+  const muteButton = (
+    <CallButton
+      icon={(muted ? Assets.images.microphoneOff : Assets.images.microphoneOn).path}
+      label={localization.microphone}
+      accessibleName={muted ? localization.unmute : localization.mute}
+      onTap={() => send(CallEvent.mutePressed())}
+      toggled={muted}
+      compact
+      testID="call-mute"
+      iconTestID={muted ? 'call-mute-icon-muted' : 'call-mute-icon-on'}
+    />
+  );
   if (keypadOpen) {
+    // The microphone stays in reach beside the keypad's way back.
     return (
       <CallKeypad
         digits={digits}
         localization={localization}
         onKey={(key) => send(CallEvent.keyPressed(key))}
         onHide={() => send(CallEvent.keypadClosed())}
+        muted={muted}
+        onMute={() => send(CallEvent.mutePressed())}
+      />
+    );
+  }
+  if (routeListOpen && routes !== null) {
+    return (
+      <CallRouteList
+        routes={routes}
+        localization={localization}
+        onChoose={(id) => send(CallEvent.routeChosen(id))}
+        onClose={() => send(CallEvent.routeListClosed())}
       />
     );
   }
   const speakerIcon = speakerphone
     ? Assets.images.speakerphoneActive
     : Assets.images.speakerphoneNotActive;
+  // With a list to choose from, the button says where the sound goes now.
+  const listed = routeChoice(routes) === 'list';
+  const output = currentOutput(routes);
+  const outputName = output === null ? localization.audioRoute : routeName(output, localization);
   return (
     <View style={styles.controlsRow}>
-      <CallButton
-        icon={(muted ? Assets.images.microphoneOff : Assets.images.microphoneOn).path}
-        label={localization.microphone}
-        accessibleName={muted ? localization.unmute : localization.mute}
-        onTap={() => send(CallEvent.mutePressed())}
-        toggled={muted}
-        compact
-        testID="call-mute"
-        iconTestID={muted ? 'call-mute-icon-muted' : 'call-mute-icon-on'}
-      />
+      {muteButton}
       <CallButton
         icon={speakerIcon.path}
-        label={localization.speakerphone}
+        label={listed ? outputName : localization.speakerphone}
+        accessibleName={listed ? `${localization.audioRoute}: ${outputName}` : undefined}
         onTap={() => send(CallEvent.speakerphonePressed())}
-        toggled={speakerphone}
+        toggled={listed ? undefined : speakerphone}
         compact
         testID="call-speakerphone"
         iconTestID={
