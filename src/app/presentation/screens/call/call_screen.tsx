@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   BaseBlocListener,
@@ -24,7 +24,7 @@ import { CallButton } from '../../widgets/buttons/call_button';
 import { CallBloc } from './bloc/call_bloc';
 import { CallEvent } from './bloc/call_event';
 import type { CallState } from './bloc/call_state';
-import { currentOutput, routeChoice } from './bloc/audio_route_choice';
+import { currentOutput, deviceChoice, routeChoice } from './bloc/audio_route_choice';
 import { announcementsBetween } from './call_announcer';
 import { routeName, spokenText, type CallAnnouncement } from './call_announcements';
 import { CallKeypad } from './call_keypad';
@@ -277,7 +277,7 @@ function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
   const listed = routeChoice(routes) === 'list';
   const output = currentOutput(routes);
   const outputName = output === null ? localization.audioRoute : routeName(output, localization);
-  return (
+  const controls = (
     <View style={styles.controlsRow}>
       {muteButton}
       <CallButton
@@ -299,6 +299,27 @@ function ControlsArea({ bloc, localization, send }: ControlsAreaProps) {
         compact
         testID="call-keypad-button"
       />
+    </View>
+  );
+  if (!deviceChoice(routes)) return controls;
+  // A browser with more than one output or microphone: its devices are chosen from a list.
+  const deviceOutput = currentOutput(routes);
+  const deviceName =
+    deviceOutput === null ? localization.audioOutput : routeName(deviceOutput, localization);
+  return (
+    <View>
+      {controls}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${localization.audioRoute}: ${deviceName}`}
+        onPress={() => send(CallEvent.devicesPressed())}
+        style={styles.devices}
+        testID="call-devices"
+      >
+        <Text style={styles.devicesText} numberOfLines={1}>
+          {`${localization.audioRoute}: ${deviceName}`}
+        </Text>
+      </Pressable>
     </View>
   );
 }
@@ -377,6 +398,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   title: { color: AppColors.white, fontSize: 24, textAlign: 'center' },
+  devices: { alignSelf: 'center', marginTop: 8, paddingVertical: 6, paddingHorizontal: 16 },
+  devicesText: { color: AppColors.white, fontSize: 14, fontWeight: '600', maxWidth: 300 },
   connectingLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,13 +18,14 @@ import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
 import { CallPhase, type CurrentCall } from '../../../../../utils/current_call';
 import type { CallScreenOpenFlag } from '../../../../call_screen_flag';
 import { NavigateAction } from '../../../../navigation/navigate_action';
-import { routeChoice, speakerInUse } from './audio_route_choice';
+import { deviceChoice, routeChoice, speakerInUse } from './audio_route_choice';
 import type { CallClock, CancelTimer } from './call_clock';
 import {
   AcceptPressed,
   ArrivalTimedOut,
   AudioRoutesChanged,
   CallChanged,
+  DevicesPressed,
   CallEvent,
   CallInit,
   ConnectionQualityChanged,
@@ -164,6 +165,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     this.on(AudioRoutesChanged, (event, emit) => this._audioRoutesChanged(event, emit));
     this.on(RouteChosen, (event, emit) => this._routeChosen(event, emit));
     this.on(RouteListClosed, (_, emit) => emit(this.state.copyWith({ routeListOpen: false })));
+    this.on(DevicesPressed, (_, emit) => this._devicesPressed(emit));
     this.onClose(() => this._closing());
     this.add(CallEvent.init());
   }
@@ -465,9 +467,16 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
         audioRoutes: routes,
         audioRouteChange: event.change,
         speakerphone: speakerInUse(routes) ?? this.state.speakerphone,
-        routeListOpen: this.state.routeListOpen && routeChoice(routes) === 'list',
+        routeListOpen:
+          this.state.routeListOpen && (routeChoice(routes) === 'list' || deviceChoice(routes)),
       }),
     );
+  }
+
+  /** Opens (or closes) the list of the browser's devices, while there is a choice among them. */
+  private _devicesPressed(emit: Emit<CallState>): void {
+    if (this.state.status !== CallStatus.active || !deviceChoice(this.state.audioRoutes)) return;
+    emit(this.state.copyWith({ routeListOpen: !this.state.routeListOpen }));
   }
 
   /** Sends the sound (or takes the voice) where the list says; the routes then report it. */

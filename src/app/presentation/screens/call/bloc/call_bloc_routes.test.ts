@@ -104,6 +104,28 @@ describe('CallBloc: where the sound goes', () => {
     expect(next.bloc.state.audioRoutes?.outputs.map((route) => route.id)).toContain('BLUETOOTH');
   });
 
+  it('keeps the toggle in a browser, and lists its devices from their own button', async () => {
+    const { bloc, routes, send } = await open('outgoing');
+    const device = (id: string, name: string) => ({ id, kind: 'device' as const, name });
+    routes.set({
+      outputs: [device('output:default', 'Default')],
+      currentOutput: 'output:default',
+      inputs: [device('input:default', 'Default'), device('input:usb', 'USB')],
+      currentInput: 'input:default',
+    });
+    await send(CallEvent.speakerphonePressed());
+    expect(bloc.state).toMatchObject({ speakerphone: true, routeListOpen: false });
+    await send(CallEvent.devicesPressed());
+    expect(bloc.state.routeListOpen).toBe(true);
+    await send(CallEvent.routeChosen('input:usb'));
+    expect(routes.requests).toEqual(['input:usb']);
+    expect(bloc.state.audioRoutes?.currentInput).toBe('input:usb');
+    // One microphone left: nothing to choose, the button does nothing.
+    routes.set({ ...routes.snapshot(), inputs: [device('input:default', 'Default')] });
+    await send(CallEvent.devicesPressed());
+    expect(bloc.state.routeListOpen).toBe(false);
+  });
+
   it('ignores a chosen route before the call is answered', async () => {
     const { routes, send } = await open('ringing');
     await send(CallEvent.routeChosen(SPEAKER.id));

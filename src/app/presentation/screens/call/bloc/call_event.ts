@@ -76,6 +76,10 @@ export abstract class CallEvent extends Value {
   static routeListClosed(): RouteListClosed {
     return new RouteListClosed();
   }
+
+  static devicesPressed(): DevicesPressed {
+    return new DevicesPressed();
+  }
 }
 
 /** Starts ringing, timing and the checks; queued by the logic itself at creation. */
@@ -198,4 +202,9 @@ export class RouteChosen extends CallEvent {
 /** The list of routes was closed without a choice. */
 export class RouteListClosed extends CallEvent {
   protected readonly typeName = 'CallEvent.routeListClosed';
+}
+
+/** The button of the browser's audio devices was pressed: their list opens, or closes. */
+export class DevicesPressed extends CallEvent {
+  protected readonly typeName = 'CallEvent.devicesPressed';
 }
