@@ -17,6 +17,7 @@ declare global {
     __nativeDate: any;
     __onFocusRequest: any;
     __focusRequests: any;
+    __spoken: any;
     sipPage: any;
     plainJsSip: any;
     zorvikConsole: any;

@@ -74,7 +74,7 @@ function RouteGroup({ title, routes, current, localization, onChoose }: RouteGro
             key={route.id}
             accessibilityRole="radio"
             accessibilityLabel={name}
-            accessibilityState={{ checked: selected, selected }}
+            aria-checked={selected}
             onPress={() => onChoose(route.id)}
             style={({ pressed }) => [styles.route, pressed && styles.routePressed]}
             testID={`call-route-${route.id}`}

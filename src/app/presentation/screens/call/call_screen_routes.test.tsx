@@ -118,7 +118,7 @@ describe('CallScreen: the routes of the sound', () => {
       texts.routeSpeaker,
       texts.routeBluetooth,
     ]);
-    expect(radios.map((radio) => radio.props.accessibilityState.checked)).toEqual([
+    expect(radios.map((radio) => radio.props.accessibilityState?.checked)).toEqual([
       false,
       false,
       true,
