@@ -65,6 +65,7 @@ export async function openConsolePage(
     /** Declines the ringing call with `statusCode` (the console's 480 by default). */
     decline: (statusCode) => run('decline', ...(statusCode === undefined ? [] : [statusCode])),
     hangUp: () => run('hangUp'),
+    refresh: () => run('refresh'),
     sendDtmf: (keys, transportType) => run('sendDtmf', keys, transportType),
     stats: () => run('stats'),
     setAutoAnswer: (on) => run('setAutoAnswer', on),

@@ -1,18 +1,21 @@
 // The contact centre's console (the bot's page) after a caller vanished without a BYE: it ends
-// that call once the media has stayed disconnected, and answers the next caller.
+// that call once the media has stayed disconnected, or once the call's refresh fails (Kamailio
+// restarted mid-call lost the caller's connection), and answers the next caller.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { restartKamailio } from '../../stack/lib/stack.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 
 const info = readStackInfo();
-const [vanishing, next] = info.users;
+const [vanishing, next, third] = info.users;
 const centreUser = info.consultants.find((c) => c.sipUser === info.contactCentre);
 
 let browser;
 let centre;
 
+const registered = (s) => s.registration === 'registered';
 const confirmedAfter = (previous) => (s) =>
   s.call !== null && s.call.id > previous && s.call.status === 'confirmed';
 
@@ -82,6 +85,48 @@ describe('a caller that vanishes mid-call', () => {
       await second.waitForState((s) => s.call?.status === 'confirmed', {
         message: 'the next caller confirmed',
       });
+      await second.hangUp();
+      await centre.waitForState((s) => s.call?.status === 'ended', { message: 'hung up' });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('is hung up on when its refresh fails after a SIP server restart, and the next caller is answered', async () => {
+    const first = await customerPage(third);
+    try {
+      const before = (await centre.state()).calls;
+      const since = Date.now();
+      await first.call(info.contactCentre);
+      const answered = await centre.waitForState(confirmedAfter(before), {
+        message: 'the call answered',
+      });
+      await restartKamailio(info.runDir);
+      // Both pages come back on new connections; the caller's old one, in the dialog's route, is
+      // gone with the old Kamailio.
+      await centre.waitForState((s) => registered(s) && s.transport === 'connected', {
+        timeoutMs: 30_000,
+        message: 'the console registered again',
+      });
+      assert.equal(await centre.refresh(), true);
+      const ended = await centre.waitForState(
+        (s) => s.call?.id === answered.call.id && s.call.status === 'ended',
+        { message: 'the call ended at the console' },
+      );
+      const lost = ended.events
+        .filter((e) => e.type === 'call-lost' && e.at >= since)
+        .map((e) => e.reason);
+      assert.equal(lost.length, 1, JSON.stringify(ended.events.slice(-4)));
+      assert.match(lost[0], /^UPDATE (answered [45]\d\d|timed out|could not be sent)$/);
+    } finally {
+      await first.close();
+    }
+
+    const second = await customerPage(next);
+    try {
+      const calls = (await centre.state()).calls;
+      await second.call(info.contactCentre);
+      await centre.waitForState(confirmedAfter(calls), { message: 'the next caller answered' });
       await second.hangUp();
       await centre.waitForState((s) => s.call?.status === 'ended', { message: 'hung up' });
     } finally {

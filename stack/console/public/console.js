@@ -16,6 +16,7 @@
 // Scripted interface for tests and the bot: window.zorvikConsole
 //   start(options), stop(), register(), unregister(), call(target), answer(),
 //   decline(statusCode = 480), hangUp(), sendDtmf(keys, 'RFC2833'|'INFO'), setAutoAnswer(on), state(), stats(),
+//   refresh(): refreshes the established call now (an UPDATE), as its session timer does later
 //   state().call.digits: the DTMF keys received in the call, in order (telephone events in the
 //     media stream, heard in the received audio, and SIP INFO); state().call.menu: the voice
 //     menu's answers ({ digit, chimes }) in the prompt mode: 1 answers with one chime, 2 with two
@@ -495,6 +496,15 @@
     return true;
   }
 
+  function refresh() {
+    const s = session;
+    if (!s || !s.isEstablished() || s.isEnded()) return false;
+    // What JsSIP's session timer runs at half the interval (an UPDATE without SDP); JsSIP has
+    // no public call for it.
+    s._sendUpdate();
+    return true;
+  }
+
   function hangUp() {
     const s = session;
     if (!s || s.isEnded()) return false;
@@ -830,6 +840,7 @@
     answer: () => answer(),
     decline,
     hangUp,
+    refresh,
     sendDtmf,
     stats,
     announceAndCall,
