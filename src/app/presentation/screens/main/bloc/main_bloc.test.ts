@@ -1073,6 +1073,22 @@ describe('MainBloc call turned away', () => {
     expect(env.notices()).toEqual(texts);
   });
 
+  it.each<[string, string[], boolean]>([
+    ['while it rang', [UNAVAILABLE], false],
+    ['once it was answered', [], true],
+  ])('an incoming call whose connection was lost %s shows %j', async (_name, texts, answered) => {
+    const env = await ready();
+    const call = env.agent.incomingCall();
+    await queuedWorkDone(5);
+    env.flag.set();
+    if (answered) await env.callManager.answerCall(call);
+    await queuedWorkDone(5);
+    env.agent.disconnect();
+    env.flag.clear();
+    await queuedWorkDone(5);
+    expect(env.notices()).toEqual(texts);
+  });
+
   it('shows nothing for an incoming call the user declines or the caller gives up', async () => {
     const env = await ready();
     env.agent.incomingCall().remoteCancels();

@@ -375,13 +375,17 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     });
   }
 
-  /** Tells why a call ended where the user should know: refused, not placed, the microphone. */
+  /**
+   * Tells why a call ended where the user should know: refused, not placed or lost before it was
+   * answered, the microphone. A call lost once established has told it on its own screen.
+   */
   private _callOver(record: CurrentCall): void {
     const reason = record.endReason;
     if (record.isOutgoing && !record.wasActive && !this.deps.callScreenFlag.isSet) {
       this.add(MainEvent.callFailure());
     }
-    if (reason?.kind === 'notPlaced') this.add(MainEvent.callNotPlaced());
+    const lostBeforeAnswer = reason?.kind === 'connectionLost' && !record.wasActive;
+    if (reason?.kind === 'notPlaced' || lostBeforeAnswer) this.add(MainEvent.callNotPlaced());
     else if (reason?.kind === 'refused') this.add(MainEvent.callRefused(reason.statusCode));
     else if (reason?.kind === 'unanswered' && record.isOutgoing) {
       // Nobody took the call in time: for the user, the contact centre cannot take it now.
