@@ -70,7 +70,9 @@ export function launchCoverMarkup({ pictureUrl, backgroundColor }) {
   return {
     head:
       `<link rel="preload" as="image" href="${pictureUrl}" fetchpriority="high"/>` +
-      `<style id="${COVER_ID}-style">${style}</style>`,
+      `<style id="${COVER_ID}-style">${style}</style>` +
+      // Without scripts nothing would take it away, and the page's notice must show.
+      `<noscript><style>#${COVER_ID}{display:none}</style></noscript>`,
     body: `<div id="${COVER_ID}" aria-hidden="true"></div>`,
   };
 }

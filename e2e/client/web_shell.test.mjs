@@ -242,6 +242,20 @@ describe('the first paint', () => {
   }
 });
 
+describe('without scripts', () => {
+  it('the page shows its notice, not the launch picture, which nothing would take away', async () => {
+    const context = await newContext(browser, { javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(web.url);
+      assert.equal(await page.locator('#launch-cover').isVisible(), false);
+      assert.match(await page.locator('body').innerText(), /enable JavaScript/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** Width and height of a PNG from its header. */
 function pngSize(bytes) {
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
