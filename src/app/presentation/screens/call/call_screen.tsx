@@ -193,7 +193,8 @@ function SubtitleLine({ bloc, localization }: { bloc: CallBloc; localization: Ap
   if (status === CallStatus.active) {
     if (putThrough && !poorConnection && !microphoneSilent) {
       return (
-        <Text style={styles.subtitle} numberOfLines={1} role="status" testID="call-still-calling">
+        // Not a live region: the screen reader hears "calling" through the call's announcements.
+        <Text style={styles.subtitle} numberOfLines={1} testID="call-still-calling">
           {localization.stillCalling}
         </Text>
       );
