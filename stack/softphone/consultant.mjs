@@ -170,7 +170,7 @@ const server = createServer((socket) => {
       };
       phone.control.command(message.command, message.params).then(
         (data) => answer(true, data),
-        (error) => answer(false, error.message),
+        (error) => answer(false, error.message.replace(/^baresip: /, '')),
       );
     }
   });
