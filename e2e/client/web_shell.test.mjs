@@ -242,6 +242,34 @@ describe('the first paint', () => {
   }
 });
 
+describe('a launch picture slower than the scripts', () => {
+  it('does not hide the login screen drawn over the launch screen meanwhile', async () => {
+    const picturePath = await launchPicture(exportDir);
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    /** @type {import('playwright-core').Route[]} */
+    const held = [];
+    await page.route(`**/${picturePath}`, (route) => void held.push(route));
+    try {
+      // The page's load event waits for the picture.
+      await page.goto(web.url, { waitUntil: 'commit' });
+      const password = page.getByTestId('login-password');
+      await password.waitFor();
+      await page.locator('#launch-cover').waitFor({ state: 'detached', timeout: 5000 });
+      assert.ok(held.length > 0, 'the picture was not requested');
+      const onTop = await password.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return element === top || element.contains(top);
+      });
+      assert.ok(onTop, 'something lies over the login screen');
+    } finally {
+      for (const route of held) await route.abort().catch(() => {});
+      await context.close();
+    }
+  });
+});
+
 describe('without scripts', () => {
   it('the page shows its notice, not the launch picture, which nothing would take away', async () => {
     const context = await newContext(browser, { javaScriptEnabled: false });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { Locator } from '../../../../di/injection';
@@ -26,14 +27,19 @@ const listener: ScreenListener<SplashState> = async (place, _state, action) => {
 };
 
 /**
- * The picture is drawn, or will not be, or the screen has gone: the platform's launch picture,
- * which shows the same, may go.
+ * The picture is drawn, or will not be, or another screen is drawn over this one or has
+ * replaced it: the platform's launch picture, which shows the same, may go.
  */
 const releaseLaunchPicture = () => Locator.systemUi().releaseLaunchPicture();
 
 /** The launch screen: a full-screen picture while the launch logic decides where to go. */
 export function SplashScreen() {
   useEffect(() => releaseLaunchPicture, []);
+  // Another screen drawn over this one needs no picture below it first.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) releaseLaunchPicture();
+  }, [focused]);
   return (
     <BaseBlocListener<SplashState> blocType={SplashBloc} listener={listener}>
       <View style={styles.page} testID="splash-screen">
