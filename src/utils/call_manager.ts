@@ -553,9 +553,14 @@ export class CallManager implements SipUserAgentListener {
       return;
     }
     if (__DEV__) console.log(`callStateChanged = ${event.kind}`);
-    this._recovery.onCallEvent(call, event);
-    const microphoneError = this._microphoneErrors.get(call);
     const over = event.kind === 'failed' || event.kind === 'ended';
+    const live = this._liveRecordOf(call);
+    if (!over) this._recovery.onCallEvent(call, event);
+    else if (live !== null) {
+      // The recovery hears of the end before the call's own event goes out, as a lost call.
+      this._recovery.callEnded(call, endReasonOf(live, event).kind === 'connectionLost');
+    }
+    const microphoneError = this._microphoneErrors.get(call);
     this._callState.publish({
       call,
       event: over && microphoneError !== undefined ? { ...event, microphoneError } : event,
@@ -671,8 +676,9 @@ export class CallManager implements SipUserAgentListener {
     for (const stream of this._ownedStreams) stopStream(stream);
     this._ownedStreams = [];
     this._heldTones = [];
-    this._recovery.onCallEvent(record.call, { kind: 'ended', cause: 'Terminated' });
     this._record.publish(record.endedFor(reason));
+    // After the record: the recovery's report of a lost call finds the call over already.
+    this._recovery.callEnded(record.call, reason.kind === 'connectionLost');
     if (this._pendingConfig !== null) {
       // Out of the user agent's own event handling: a restart stops the instance reporting this.
       queueMicrotask(() => {

@@ -1,7 +1,7 @@
 import { FakeCallClock } from '../app/presentation/screens/call/bloc/call_clock_fake';
 import { CallConfigEntity } from '../domain/entities/call_config_entity';
 import { FakeSipUserAgent, type FakeSipCall } from '../platform/sip/fakes/sip_user_agent_fake';
-import { CallManager } from './call_manager';
+import { CallManager, RECONNECTING_LIMIT_MS } from './call_manager';
 import { MEDIA_LOSS_LIMIT_MS, REFRESH_RETRY_MS, SIGNALLING_LOSS_LIMIT_MS } from './call_recovery';
 
 const config = new CallConfigEntity('sip.example.org', '70012', 'secret');
@@ -126,6 +126,17 @@ describe('restoring a call after a network loss', () => {
     await second.clock.elapse(REFRESH_RETRY_MS * 6);
     expect(second.call.hangUpCount).toBe(1);
     expect(second.log).toEqual(['reconnecting', 'lost', 'ended Terminated']);
+  });
+
+  it('reports the call lost when its refresh is never answered and the call is given up', async () => {
+    const { agent, clock, manager, call, log } = await inCall();
+    reconnect(agent);
+    expect(refreshes(agent)).toEqual(['refresh 555']);
+    await clock.elapse(RECONNECTING_LIMIT_MS);
+    expect(manager.currentCallRecord?.endReason).toEqual({ kind: 'connectionLost' });
+    expect(call.hangUpCount).toBe(1);
+    expect(log).toEqual(['reconnecting', 'lost', 'ended Terminated']);
+    expect(manager.isRestoring(call)).toBe(false);
   });
 
   it.each([

@@ -67,6 +67,7 @@ export class CallRecovery {
     return this.tracked.get(call)?.restoring ?? false;
   }
 
+  /** Follows `call` from its confirmation on; the end of a call goes to {@link callEnded}. */
   onCallEvent(call: SipCall, event: SipCallEvent): void {
     if (event.kind === 'confirmed' && !this.tracked.has(call)) {
       this.tracked.set(call, {
@@ -80,14 +81,18 @@ export class CallRecovery {
         cancelSignallingLimit: null,
         cancelRefreshRetry: null,
       });
-    } else if (event.kind === 'failed' || event.kind === 'ended') {
-      const entry = this.tracked.get(call);
-      if (entry === undefined) return;
-      this.forget(entry);
-      // Hung up on purpose, by either side, it is an ordinary end; otherwise the restoring failed.
-      const hungUp = event.cause === 'BYE' || event.cause === 'Terminated';
-      if (entry.restoring && !hungUp) this.publish({ call, state: 'lost' });
     }
+  }
+
+  /**
+   * `call` is over: nothing of it is followed any more. `connectionLost` says, as the call's
+   * owner decided, that it ended for its connection: one being restored is then reported lost.
+   */
+  callEnded(call: SipCall, connectionLost: boolean): void {
+    const entry = this.tracked.get(call);
+    if (entry === undefined) return;
+    this.forget(entry);
+    if (entry.restoring && connectionLost) this.publish({ call, state: 'lost' });
   }
 
   onMediaState(call: SipCall, state: SipMediaConnectionState): void {
