@@ -338,6 +338,28 @@ describe('CallBloc', () => {
       expect(ringtonePlayer.calls).not.toContain('play');
     });
 
+    it.each<[string, number]>([
+      ['within the 2 s check', 500],
+      ['after it', 5_000],
+    ])(
+      'takes the announced call %s: the stored moment is consumed, the call goes on',
+      async (_, arrivalMs) => {
+        const { agent, bloc, clock, navigations, send, store } = await open('connecting', {
+          announcement: announced,
+        });
+        await clock.elapse(arrivalMs);
+        agent.incomingCall();
+        await send();
+        await queuedWorkDone();
+        // Another window of the client brought forward now finds no announcement to wait for.
+        expect(store.entries.has(LAST_CALL_KEY)).toBe(false);
+        await clock.elapse(10_000);
+        expect(navigations).toEqual([]);
+        expect(bloc.state.status).toBe(CallStatus.active);
+        expect(agent.lastCall.hangUpCount).toBe(0);
+      },
+    );
+
     it('answers a call that arrived before the screen subscribed', async () => {
       const { agent, bloc } = await open('connecting', {
         announcement: announced,

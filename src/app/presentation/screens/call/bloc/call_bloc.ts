@@ -251,6 +251,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     if (this._call === null) {
       if (!this._connecting || !record.isIncoming || record.phase !== CallPhase.ringing) return;
       this._takeCall(record.call);
+      this._consumeAnnouncement();
       this.add(CallEvent.acceptPressed());
       return;
     }
@@ -268,6 +269,17 @@ export class CallBloc extends Bloc<CallEvent, CallState> {
     if (hasVibrator && !this.isClosed) {
       ignore(() => this.platform.vibrator.vibrate(RING_VIBRATION_MS, RING_VIBRATION_AMPLITUDE));
     }
+  }
+
+  /**
+   * The announced call has come and this screen answers it: the stored moment is used up, so
+   * that no other window of the client, and no later start, waits for the same call again. The
+   * check that the announcement is still stored has nothing left to check.
+   */
+  private _consumeAnnouncement(): void {
+    this._check?.();
+    this._check = null;
+    ignore(() => this.preferences.setLastCallDateTime());
   }
 
   /** Makes `call` the one this screen follows; a waiting screen then waits no longer. */
