@@ -828,6 +828,18 @@ describe('two client windows', () => {
         });
       await bringToFront(other);
       await nothingOpens('the other window brought forward opens nothing', other);
+      // Nor does a window opened afresh while the call runs, within the announcement's 30 s.
+      await session.send('Target.createTarget', { url: web.url, newWindow: true });
+      const third = await waitUntil(
+        () =>
+          context
+            .pages()
+            .find((p) => p !== page && p !== second && p !== blank && p.url().startsWith(web.url)),
+        { message: 'a third window' },
+      );
+      await third.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+      await nothingOpens('a window opened during the call opens nothing', third);
+      await third.close();
       await bringToFront(chosen);
       await runsUntilHungUp(callsBefore, chosen);
       if (chosen !== page) page = chosen;
