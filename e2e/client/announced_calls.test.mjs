@@ -292,6 +292,23 @@ async function nothingOpens(why, target = page) {
   assert.equal(await callScreenShown(target), false, why);
 }
 
+/** A client window opened afresh shows the main screen and opens no call screen. */
+async function nothingOpensInANewWindow() {
+  const session = await own.browser.newBrowserCDPSession();
+  try {
+    await session.send('Target.createTarget', { url: web.url, newWindow: true });
+    const fresh = await waitUntil(
+      () => context.pages().find((p) => p !== page && p !== blank && p.url().startsWith(web.url)),
+      { message: 'the new window' },
+    );
+    await fresh.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+    await nothingOpens('a window opened during the call opens nothing', fresh);
+    await fresh.close();
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 /** Waits for the connecting screen: "connection" with the dots, and only the hang-up button. */
 async function assertConnecting(target = page) {
   await visible(target, 'call-connecting-dots').waitFor({ timeout: 10_000 });
@@ -596,6 +613,12 @@ describe('a call announced while the client is in the background', () => {
       );
       assert.ok(invite && invite.at > drawnAt, 'the call came after the client connected');
       assert.equal(await oscillatorsStarted(), oscillators, 'no ringtone for an accepted call');
+      // The window that took the call used up its moment: a window opened afresh while the call
+      // runs, within the announcement's 30 s, opens no second connecting screen.
+      await waitUntil(async () => (await storedAnnouncement()) === null, {
+        message: 'the moment used up by the call taken',
+      });
+      if (action === 'accept') await nothingOpensInANewWindow();
       await runsUntilHungUp(callsBefore);
     });
   }
@@ -828,18 +851,6 @@ describe('two client windows', () => {
         });
       await bringToFront(other);
       await nothingOpens('the other window brought forward opens nothing', other);
-      // Nor does a window opened afresh while the call runs, within the announcement's 30 s.
-      await session.send('Target.createTarget', { url: web.url, newWindow: true });
-      const third = await waitUntil(
-        () =>
-          context
-            .pages()
-            .find((p) => p !== page && p !== second && p !== blank && p.url().startsWith(web.url)),
-        { message: 'a third window' },
-      );
-      await third.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
-      await nothingOpens('a window opened during the call opens nothing', third);
-      await third.close();
       await bringToFront(chosen);
       await runsUntilHungUp(callsBefore, chosen);
       if (chosen !== page) page = chosen;
