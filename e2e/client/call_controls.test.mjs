@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { ensurePackages } from '../../stack/lib/packages.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { TEXTS } from '../lib/client.mjs';
-import { captureRtp, telephoneEvents } from '../lib/rtp_capture.mjs';
+import { checkKeysHeard, checkKeysOnWire, telephoneEventTypes } from '../lib/keys_heard.mjs';
 import { fromUser, readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
@@ -54,16 +54,6 @@ async function hangUp() {
   await callScreen(page).hangUp();
   await callScreen(page).closed();
   await centre.waitForState(idle, { message: 'the call over at the centre' });
-}
-
-/** True when the characters of `part` all occur in `whole`, in the same order. */
-function isSubsequence(part, whole) {
-  let at = 0;
-  for (const char of part) {
-    at = whole.indexOf(char, at) + 1;
-    if (at === 0) return false;
-  }
-  return true;
 }
 
 /** The centre's inbound audio over `ms`: energy and packets received in that time. */
@@ -151,59 +141,19 @@ describe('call controls', () => {
     const invite = readCapture(info)
       .filter((r) => r.tag === 'rcv' && r.method === 'INVITE' && fromUser(user.sipUser)(r))
       .at(-1);
-    const eventTypes = new Set(
-      [...invite.text.matchAll(/a=rtpmap:(\d+) telephone-event\//g)].map((m) => Number(m[1])),
-    );
-    assert.ok(eventTypes.size > 0, 'the offer names telephone events');
     const call = callScreen(page);
     await call.button(ru.keypad).click();
     await call.keypad.waitFor();
-    const wire = await captureRtp();
     // Quick presses, one right after the other.
-    await call.press('12#');
-    const fromClient = () =>
-      telephoneEvents(
-        wire.packets.filter((p) => p.sourcePort === clientPort),
-        eventTypes,
-      );
-    await waitUntil(() => fromClient().length >= 3 || undefined, {
-      timeoutMs: 5000,
-      message: 'three telephone events from the client on the wire',
-    });
-    // Long enough for a fourth, wrong event to show.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    await wire.stop();
-    const sent = fromClient();
-    assert.equal(sent.length, 3, 'one telephone event per key');
-    assert.equal(new Set(sent.map((p) => p.ssrc)).size, 1, 'the events of one stream');
-    assert.ok(
-      sent[0].timestamp < sent[1].timestamp && sent[1].timestamp < sent[2].timestamp,
-      `one event after the other: ${sent.map((p) => p.timestamp).join(' ')}`,
+    await checkKeysOnWire(
+      { sourcePort: clientPort, eventTypes: telephoneEventTypes(invite.text), count: 3 },
+      () => call.press('12#'),
     );
     await waitUntil(async () => (await call.keypadDigits()) === '12#' || undefined, {
       message: 'the keys shown in one line',
     });
 
-    const heard = await centre
-      .waitForState((s) => s.call.digits.length >= 3, { timeoutMs: 10_000 })
-      .catch(() => centre.state());
-    const digits = heard.call.digits;
-    assert.ok(digits.length > 0, 'the centre heard at least one key');
-    assert.ok(
-      isSubsequence(digits, '12#'),
-      `the centre heard "${digits}": keys that were not pressed, or out of order`,
-    );
-    if (digits !== '12#') t.diagnostic(`the centre heard "${digits}" of "12#" in the audio`);
-    assert.deepEqual(
-      heard.events.filter((e) => e.type === 'dtmf').map((e) => `${e.digit} ${e.via}`),
-      [...digits].map((digit) => `${digit} media`),
-    );
-    assert.deepEqual(
-      heard.call.menu,
-      [...digits]
-        .filter((d) => d === '1' || d === '2')
-        .map((d) => ({ digit: d, chimes: Number(d) })),
-    );
+    await checkKeysHeard(centre, '12#', { diagnostic: (m) => t.diagnostic(m) });
     await call.button(ru.hideKeypad).click();
     await call.speakerphoneButton.waitFor();
     await hangUp();
