@@ -133,6 +133,40 @@ describe('a network cut while a call rings', () => {
   });
 });
 
+describe('a connection torn down while a call rings', () => {
+  it('closes the ringing screen with a notice, ends the call at the caller, and the next call rings', async (t) => {
+    const before = await ringClient(other);
+    // The client's WebSocket is reset at both ends, as when a phone moves to another network,
+    // and no new one gets through for 3 s.
+    const cut = await cutNetwork({ tcpPorts: [wssPort], dropConnections: true });
+    const cutAt = Date.now();
+    try {
+      await mainScreen(page).message(TEXTS.ru.callServiceUnavailable).waitFor({ timeout: 5_000 });
+      t.diagnostic(`the notice showed ${Date.now() - cutAt} ms after the reset`);
+      assert.equal(await callScreen(page).acceptButton.count(), 0, 'the ringing screen closed');
+      await sleep(Math.max(0, cutAt + 3000 - Date.now()));
+    } finally {
+      await cut.restore();
+    }
+    // Once the client is connected again, the caller hears that the call is over.
+    const ended = await other.waitForState(
+      (s) => s.call?.id === before + 1 && ['ended', 'failed'].includes(s.call.status),
+      { message: 'the lost call over at the caller', timeoutMs: 15_000 },
+    );
+    t.diagnostic(`the caller's call ended as ${ended.call.status}`);
+    await callScreen(page).closed();
+
+    await sleep(10_000);
+    const second = await ringClient(other);
+    const ringing = await other.state();
+    assert.equal(ringing.call.id, second + 1);
+    assert.equal(ringing.call.status, 'ringing', 'the next call rings, not refused with 486');
+    await callScreen(page).reject();
+    await callScreen(page).closed();
+    await other.waitForState(idle, { message: 'the second call declined' });
+  });
+});
+
 describe('a network loss across the session refresh', () => {
   it('brings the audio back after a 12 s loss at 55-67 s, and the console’s hang-up closes the screen', async (t) => {
     // The console answers as the contact centre does: the caller refreshes the session.
