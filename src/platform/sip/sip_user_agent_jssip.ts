@@ -628,7 +628,7 @@ export class JsSipUserAgent implements SipUserAgent {
     request: JsSipIncomingRequest | null,
     ua: JsSipUa,
   ): void {
-    const outgoing = (session.direction ?? '').toLowerCase() === 'outgoing';
+    const outgoing = session.direction === 'outgoing';
     if (!outgoing && !offersAudio(request?.body)) {
       // A call without a voice: refused before it rings, and never reported.
       try {
