@@ -1,9 +1,10 @@
 // Once signed out, the web client starts nothing of its calling: neither the network's return
-// (`online`) nor a return to the foreground brings a registration back, for 20 s on end. Runs in
+// (`online`) nor a return to the foreground brings a registration back, for 20 s on end, and a
+// call announcement accepted meanwhile opens no call screen there. Runs in
 // a Chromium of its own, whose tab really is hidden behind another one and shown again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openClientPage, signIn, waitRegistered } from '../lib/client.mjs';
+import { openClientPage, signIn, visible, waitRegistered } from '../lib/client.mjs';
 import { announceNetwork } from '../lib/network_cut.mjs';
 import { bringToFront, launchOwnChromium, sendToBackground } from '../lib/own_chromium.mjs';
 import { sipMessages } from '../lib/page_probes.mjs';
@@ -17,6 +18,10 @@ const user = info.users[0];
 const QUIET_MS = 20_000;
 /** The un-REGISTER of the sign-out may still be on its way this long after the tap. */
 const SIGN_OUT_SETTLE_MS = 3000;
+/** Where the client's store keeps the moment of the latest accepted call announcement. */
+const STORED_ANNOUNCEMENT_KEY = 'locale';
+/** The foreground check opens its screen within tens of milliseconds; none has opened by then. */
+const NOTHING_OPENS_MS = 1500;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -67,4 +72,51 @@ describe('signed out', () => {
     assert.deepEqual(received, [], 'the SIP server received no REGISTER of the user');
     assert.ok(await page.getByTestId('login-button').isVisible(), 'the login screen still shows');
   });
+
+  it('opens no connecting screen on the return to the foreground after a call announcement was accepted', async () => {
+    if (!(await page.getByTestId('login-button').isVisible())) await mainScreen(page).signOut();
+    await page.getByTestId('login-button').waitFor({ timeout: 15_000 });
+    const cover = await sendToBackground(page);
+    // What accepting the call's notification leaves: the announcement's moment, just now, in the
+    // client's sealed store.
+    await page.evaluate(storeAnnouncementMoment, {
+      key: STORED_ANNOUNCEMENT_KEY,
+      moment: new Date().toISOString(),
+    });
+    await bringToFront(page);
+    await sleep(NOTHING_OPENS_MS);
+    assert.equal(await visible(page, 'call-title').count(), 0, 'no call screen opened');
+    assert.ok(await page.getByTestId('login-button').isVisible(), 'the login screen still shows');
+    await cover?.close();
+  });
 });
+
+/** Seals `moment` under `key` in the client's store, as its service worker does on accept. */
+async function storeAnnouncementMoment({ key, moment }) {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('zorvik-secure', 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const cryptoKey = await new Promise((resolve, reject) => {
+      const request = db.transaction('keys').objectStore('keys').get('main');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      new TextEncoder().encode(moment),
+    );
+    await new Promise((resolve, reject) => {
+      const transaction = db.transaction('values', 'readwrite');
+      transaction.objectStore('values').put({ iv, ciphertext }, key);
+      transaction.oncomplete = () => resolve(undefined);
+      transaction.onerror = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
