@@ -1,4 +1,4 @@
-import type { BroadcastStream, Unsubscribe } from './broadcast';
+import { Broadcast, type BroadcastStream, type Unsubscribe } from './broadcast';
 
 /**
  * A stream that keeps its latest item: a new listener receives it first, then every later one.
@@ -7,7 +7,7 @@ import type { BroadcastStream, Unsubscribe } from './broadcast';
  * receives nothing more.
  */
 export class ReplayingBroadcast<T> implements BroadcastStream<T> {
-  private readonly listeners = new Set<(item: T) => void>();
+  private readonly items = new Broadcast<T>();
   private _latest: T;
 
   constructor(initial: T) {
@@ -21,30 +21,26 @@ export class ReplayingBroadcast<T> implements BroadcastStream<T> {
 
   /** Receives the latest item, then every item published from now on. */
   listen(listener: (item: T) => void): Unsubscribe {
-    const entry = (item: T) => listener(item);
-    this.listeners.add(entry);
+    let listening = true;
     const replayed = this._latest;
+    // Queued before any later publication's delivery, so the replay comes first.
     queueMicrotask(() => {
-      if (this.listeners.has(entry)) entry(replayed);
+      if (listening) listener(replayed);
     });
+    const stop = this.items.listen(listener);
     return () => {
-      this.listeners.delete(entry);
+      listening = false;
+      stop();
     };
   }
 
   publish(item: T): void {
     this._latest = item;
-    const present = [...this.listeners];
-    if (present.length === 0) return;
-    queueMicrotask(() => {
-      for (const listener of present) {
-        if (this.listeners.has(listener)) listener(item);
-      }
-    });
+    this.items.publish(item);
   }
 
   /** The number of current listeners. */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.items.listenerCount;
   }
 }
