@@ -179,8 +179,10 @@ export function benchSoftphone() {
       }
     };
     // Blocks of calls, each way in turn, so that a drift of the machine's load weighs on both.
+    let answering = null;
     for (const which of ['bot', 'phone', 'phone', 'bot']) {
-      await register(which);
+      if (which !== answering) await register(which);
+      answering = which;
       const end = which === 'bot' ? botEnd : phoneEnd;
       for (let i = 0; i < Math.ceil(RUNS / 2); i += 1)
         results[which].push(await oneCall(info, page, end));

@@ -308,6 +308,10 @@ export async function startBaresip(options) {
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  // A caller that ends without stop() (a failed test) takes its softphone with it.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  void exited.then(() => process.off('exit', orphaned));
   let control;
   try {
     control = await BaresipControl.connect(options.host, options.controlPort);
