@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { audioFlowsBothWays } from '../lib/call_screen.mjs';
+import { idle, nextCall } from '../lib/centre_and_client.mjs';
 import { TEXTS, waitForSip } from '../lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -26,10 +27,6 @@ let context;
 let page;
 let centre;
 let other;
-
-const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
-const nextCall = (previous, status) => (s) =>
-  s.call !== null && s.call.id > previous && s.call.status === status;
 
 /**
  * Cuts the client's path to the stack for `ms`, as a dead link does, and tells the page that the

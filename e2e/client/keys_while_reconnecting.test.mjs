@@ -3,14 +3,12 @@
 // call is back; the call goes on.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import { closeCentreAndClient, idle, openCentreAndClient } from '../lib/centre_and_client.mjs';
 import { TEXTS, visible } from '../lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
-import { serveWebClient } from '../lib/web_client.mjs';
 import { callScreen, mainScreen } from '../lib/screens.mjs';
-import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -24,22 +22,16 @@ let context;
 let page;
 let centre;
 
-const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
-
 before(async () => {
-  web = await serveWebClient(info);
-  browser = await launchBrowser(info);
-  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
-  await centre.start();
-  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  ({ context, page } = await openSignedInClient(browser, web.url, user));
+  ({ web, browser, centre, context, page } = await openCentreAndClient(info, {
+    centreUser,
+    user,
+    autoAnswer: true,
+  }));
 });
 
 after(async () => {
-  await centre?.close();
-  await context?.close();
-  await browser?.close();
-  await web?.close();
+  await closeCentreAndClient({ centre, context, browser, web });
 });
 
 describe('keys pressed while a call is being restored', () => {

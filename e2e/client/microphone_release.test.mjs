@@ -4,13 +4,16 @@
 // the calls follow one another as a customer's would.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import {
+  closeCentreAndClient,
+  idle,
+  nextCall,
+  openCentreAndClient,
+} from '../lib/centre_and_client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
 import { liveCaptureTracks } from '../lib/page_probes.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
-import { serveWebClient } from '../lib/web_client.mjs';
 import { callScreen, mainScreen } from '../lib/screens.mjs';
-import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -25,10 +28,6 @@ let web;
 let context;
 let page;
 let centre;
-
-const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
-const nextCall = (previous, status) => (s) =>
-  s.call !== null && s.call.id > previous && s.call.status === status;
 
 /** Waits up to 2 s for the page to hold no live capture track; resolves with how many remain. */
 async function liveTracksAfterEnd() {
@@ -71,19 +70,15 @@ async function endedEverywhere() {
 }
 
 before(async () => {
-  web = await serveWebClient(info);
-  browser = await launchBrowser(info);
-  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: true });
-  await centre.start();
-  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  ({ context, page } = await openSignedInClient(browser, web.url, user));
+  ({ web, browser, centre, context, page } = await openCentreAndClient(info, {
+    centreUser,
+    user,
+    autoAnswer: true,
+  }));
 });
 
 after(async () => {
-  await centre?.close();
-  await context?.close();
-  await browser?.close();
-  await web?.close();
+  await closeCentreAndClient({ centre, context, browser, web });
 });
 
 beforeEach(async () => {

@@ -5,13 +5,16 @@
 // call works: accepted or answered, it runs with audio both ways.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import {
+  closeCentreAndClient,
+  idle,
+  nextCall,
+  openCentreAndClient,
+} from '../lib/centre_and_client.mjs';
 import { audioFlowsBothWays } from '../lib/call_screen.mjs';
 import { announceNetwork } from '../lib/network_cut.mjs';
 import { callScreen, mainScreen } from '../lib/screens.mjs';
-import { openSignedInClient } from '../lib/signed_in_client.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
-import { serveWebClient } from '../lib/web_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -26,24 +29,17 @@ let context;
 let page;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
-const nextCall = (previous, status) => (s) =>
-  s.call !== null && s.call.id > previous && s.call.status === status;
 
 before(async () => {
-  web = await serveWebClient(info);
-  browser = await launchBrowser(info);
-  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: false });
-  await centre.start();
-  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  ({ context, page } = await openSignedInClient(browser, web.url, user));
+  ({ web, browser, centre, context, page } = await openCentreAndClient(info, {
+    centreUser,
+    user,
+    autoAnswer: false,
+  }));
 });
 
 after(async () => {
-  await centre?.close();
-  await context?.close();
-  await browser?.close();
-  await web?.close();
+  await closeCentreAndClient({ centre, context, browser, web });
 });
 
 beforeEach(async () => {

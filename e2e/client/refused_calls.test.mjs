@@ -3,14 +3,17 @@
 // screen that tells what happened, in the client's language.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
+import {
+  closeCentreAndClient,
+  idle,
+  nextCall,
+  openCentreAndClient,
+} from '../lib/centre_and_client.mjs';
 import { TEXTS, visible } from '../lib/client.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
-import { serveWebClient } from '../lib/web_client.mjs';
 import { callScreen, mainScreen } from '../lib/screens.mjs';
-import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -21,10 +24,6 @@ let web;
 let context;
 let page;
 let centre;
-
-const idle = (s) => !s.call || ['ended', 'failed'].includes(s.call.status);
-const nextCall = (previous, status) => (s) =>
-  s.call !== null && s.call.id > previous && s.call.status === status;
 
 /** The notice `text`, once shown; it goes by itself after a few seconds. */
 const notice = (text) => page.getByText(text, { exact: true });
@@ -47,20 +46,16 @@ async function refusedWith(refuse, text) {
 }
 
 before(async () => {
-  web = await serveWebClient(info);
-  browser = await launchBrowser(info);
-  centre = await openConsolePage(browser, info, { user: centreUser.sipUser, autoAnswer: false });
-  await centre.start();
-  await centre.waitForState((s) => s.registration === 'registered', { message: 'console up' });
-  ({ context, page } = await openSignedInClient(browser, web.url, user));
+  ({ web, browser, centre, context, page } = await openCentreAndClient(info, {
+    centreUser,
+    user,
+    autoAnswer: false,
+  }));
 });
 
 after(async () => {
   const secrets = [user.password, user.sipPassword, ...(await issuedSecrets(info))];
-  await centre?.close();
-  await context?.close();
-  await browser?.close();
-  await web?.close();
+  await closeCentreAndClient({ centre, context, browser, web });
   assertNoSecrets(context?.consoleLines ?? [], secrets);
 });
 
