@@ -39,7 +39,15 @@ export async function openCentreAndClient(info, { centreUser, user, autoAnswer }
   }
 }
 
-/** Closes what {@link openCentreAndClient} opened; parts that are missing are passed over. */
+/**
+ * Closes what {@link openCentreAndClient} opened; parts that are missing are passed over.
+ * @param {{
+ *   centre?: { close(): Promise<unknown> },
+ *   context?: { close(): Promise<unknown> },
+ *   browser?: { close(): Promise<unknown> },
+ *   web?: { close(): Promise<unknown> },
+ * }} opened
+ */
 export async function closeCentreAndClient({ centre, context, browser, web }) {
   await centre?.close();
   await context?.close();
