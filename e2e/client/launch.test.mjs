@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { launchBrowser, newContext } from '../lib/browser.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
+import { launchScreen, loginScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 let browser;
@@ -99,9 +100,9 @@ describe('launch screen', () => {
       const page = await context.newPage();
       await page.goto(web.url);
       // A fresh client goes on to the login screen; back from there the launch screen shows.
-      const picture = page.getByTestId('splash-background');
+      const { picture } = launchScreen(page);
       try {
-        await page.getByTestId('login-password').waitFor();
+        await loginScreen(page).password.waitFor();
         await page.goBack();
         await picture.waitFor();
       } catch (error) {

@@ -7,7 +7,7 @@ import { readStackInfo } from '../lib/stack_info.mjs';
 import { shownName } from '../lib/client.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
-import { mainScreen } from '../lib/screens.mjs';
+import { loginScreen, mainScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 const user = info.users[0];
@@ -53,16 +53,12 @@ async function openClient(locale = 'ru-RU') {
   return { context, page };
 }
 
-const emailInput = (page) => page.getByTestId('login-email-or-phone');
-const passwordInput = (page) => page.getByTestId('login-password');
-const loginButton = (page) => page.getByTestId('login-button');
 const buttonDisabled = async (page) =>
-  (await loginButton(page).getAttribute('aria-disabled')) === 'true';
+  (await loginScreen(page).button.getAttribute('aria-disabled')) === 'true';
 
 async function signIn(page, login, password) {
-  await emailInput(page).fill(login);
-  await passwordInput(page).fill(password);
-  await loginButton(page).click();
+  await loginScreen(page).fill(login, password);
+  await loginScreen(page).button.click();
 }
 
 async function closeContext(context) {
@@ -94,10 +90,16 @@ describe('sign-in', () => {
   ]) {
     it(`goes from the launch screen to the login screen in ${language} for a ${locale} browser`, async () => {
       const { context, page } = await openClient(locale);
-      await passwordInput(page).waitFor();
+      await loginScreen(page).password.waitFor();
       assert.equal(new URL(page.url()).pathname, '/login');
-      assert.equal(await passwordInput(page).getAttribute('placeholder'), TEXTS[language].hint);
-      assert.equal(await loginButton(page).getAttribute('aria-label'), TEXTS[language].enter);
+      assert.equal(
+        await loginScreen(page).password.getAttribute('placeholder'),
+        TEXTS[language].hint,
+      );
+      assert.equal(
+        await loginScreen(page).button.getAttribute('aria-label'),
+        TEXTS[language].enter,
+      );
       assert.equal(await buttonDisabled(page), true);
       await closeContext(context);
     });
@@ -105,13 +107,13 @@ describe('sign-in', () => {
 
   it('enables the button at one character and four characters, and hides the password', async () => {
     const { context, page } = await openClient();
-    await emailInput(page).fill('a');
-    await passwordInput(page).fill('abc');
+    await loginScreen(page).emailOrPhone.fill('a');
+    await loginScreen(page).password.fill('abc');
     assert.equal(await buttonDisabled(page), true);
-    await passwordInput(page).fill('abcd');
+    await loginScreen(page).password.fill('abcd');
     await waitUntil(async () => !(await buttonDisabled(page)), { message: 'enabled button' });
-    assert.equal(await passwordInput(page).getAttribute('type'), 'password');
-    await emailInput(page).fill('');
+    assert.equal(await loginScreen(page).password.getAttribute('type'), 'password');
+    await loginScreen(page).emailOrPhone.fill('');
     await waitUntil(() => buttonDisabled(page), { message: 'disabled button' });
     await closeContext(context);
   });
@@ -119,23 +121,23 @@ describe('sign-in', () => {
   it('shows the error for a wrong password and removes it on the next keystroke', async () => {
     const { context, page } = await openClient();
     await signIn(page, user.login, 'not-the-password');
-    const error = page.getByText(TEXTS.ru.error);
+    const error = loginScreen(page).message(TEXTS.ru.error);
     await error.waitFor();
-    await passwordInput(page).press('x');
+    await loginScreen(page).password.press('x');
     await error.waitFor({ state: 'detached' });
     await closeContext(context);
   });
 
   it('says the service cannot be reached when the network is down', async () => {
     const { context, page } = await openClient();
-    await emailInput(page).fill(user.login);
-    await passwordInput(page).fill(user.password);
+    await loginScreen(page).emailOrPhone.fill(user.login);
+    await loginScreen(page).password.fill(user.password);
     await context.setOffline(true);
-    await loginButton(page).click();
-    await page.getByText(TEXTS.ru.unreachable).waitFor();
+    await loginScreen(page).button.click();
+    await loginScreen(page).message(TEXTS.ru.unreachable).waitFor();
     await context.setOffline(false);
     assert.equal((await requests('/v2/auth/login')).length, 0);
-    assert.equal(await page.getByText(TEXTS.ru.error).count(), 0);
+    assert.equal(await loginScreen(page).message(TEXTS.ru.error).count(), 0);
     await closeContext(context);
   });
 
@@ -153,8 +155,8 @@ describe('sign-in', () => {
       });
       const { context, page } = await openClient('en-GB');
       await signIn(page, user.login, user.password);
-      await page.getByText(TEXTS.en.unreachable).waitFor();
-      assert.equal(await page.getByText(TEXTS.en.error).count(), 0);
+      await loginScreen(page).message(TEXTS.en.unreachable).waitFor();
+      assert.equal(await loginScreen(page).message(TEXTS.en.error).count(), 0);
       assert.equal((await requests('/v2/auth/login')).length, 1, 'the form went once');
       assert.equal(new URL(page.url()).pathname, '/login');
       await closeContext(context);
@@ -169,11 +171,11 @@ describe('sign-in', () => {
       status: 401,
     });
     const { context, page } = await openClient();
-    await emailInput(page).fill(user.login);
-    await passwordInput(page).fill(user.password);
-    await loginButton(page).dblclick();
-    await loginButton(page).click();
-    await page.getByText(TEXTS.ru.error).waitFor();
+    await loginScreen(page).emailOrPhone.fill(user.login);
+    await loginScreen(page).password.fill(user.password);
+    await loginScreen(page).button.dblclick();
+    await loginScreen(page).button.click();
+    await loginScreen(page).message(TEXTS.ru.error).waitFor();
     assert.equal((await requests('/v2/auth/login')).length, 1);
     await closeContext(context);
   });
@@ -190,7 +192,7 @@ describe('sign-in', () => {
     cdp.on('Log.entryAdded', ({ entry }) => advice.push(entry.text));
     await cdp.send('Log.enable');
     await page.goto(web.url);
-    await passwordInput(page).waitFor();
+    await loginScreen(page).password.waitFor();
     assert.equal(
       await page.evaluate(() => {
         const form = document.querySelector('[data-testid="login-password"]')?.closest('form');
@@ -201,8 +203,8 @@ describe('sign-in', () => {
     );
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
-    await emailInput(page).fill(user.login);
-    await emailInput(page).press('Enter');
+    await loginScreen(page).emailOrPhone.fill(user.login);
+    await loginScreen(page).emailOrPhone.press('Enter');
     await waitUntil(async () => (await focused()) === 'login-password', {
       message: 'the focus on the password field',
     });
@@ -211,7 +213,7 @@ describe('sign-in', () => {
     await page.keyboard.type(user.password.slice(3));
     await waitUntil(async () => !(await buttonDisabled(page)), { message: 'enabled button' });
     await page.keyboard.press('Enter');
-    await page.getByTestId('main-user-name').waitFor();
+    await mainScreen(page).userName.waitFor();
     assert.equal((await requests('/v2/auth/login')).length, 1);
     assert.equal(new URL(page.url()).search, '', 'the form was not submitted as a page');
     await cdp.detach();
@@ -250,7 +252,7 @@ describe('sign-in', () => {
     secrets.add(saved.query['access-token']);
     secrets.add(saved.body.token);
 
-    await page.getByTestId('main-user-name').waitFor();
+    await mainScreen(page).userName.waitFor();
     await waitUntil(async () => (await mainScreen(page).name()) === shownName(user), {
       message: 'the main screen with the name',
     });
@@ -273,11 +275,11 @@ describe('sign-in', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await page.getByTestId('main-user-name').waitFor();
+    await mainScreen(page).userName.waitFor();
     await waitUntil(async () => (await mainScreen(page).name()) === shownName(user), {
       message: 'the main screen with the name after the reload',
     });
-    assert.equal(await passwordInput(page).count(), 0);
+    assert.equal(await loginScreen(page).password.count(), 0);
     assert.equal(await page.evaluate(() => window.__loginShown), false, 'the login screen showed');
     assert.notEqual(new URL(page.url()).pathname, '/login');
     await closeContext(context);

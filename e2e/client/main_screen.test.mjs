@@ -8,7 +8,6 @@ import {
   shownName,
   signIn,
   TEXTS,
-  visible,
   waitCallScreenClosed,
   waitRegistered,
 } from '../lib/client.mjs';
@@ -18,7 +17,7 @@ import { fromUser, headerOf, readCapture, waitForCapture } from '../lib/sip_capt
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
-import { mainScreen } from '../lib/screens.mjs';
+import { loginScreen, mainScreen, referenceScreen } from '../lib/screens.mjs';
 import { openSignedInClient } from '../lib/signed_in_client.mjs';
 
 const info = readStackInfo();
@@ -38,13 +37,6 @@ const registers = (sipUser) =>
   readCapture(info).filter(
     (r) => r.tag === 'rcv' && r.method === 'REGISTER' && fromUser(sipUser)(r),
   );
-
-/** The navigation header's back control. */
-const headerBack = (page) =>
-  page
-    .getByRole('link', { name: /back|назад/i })
-    .or(page.getByRole('button', { name: /back|назад/i }))
-    .first();
 
 before(async () => {
   await control(info, 'POST', 'reset');
@@ -67,15 +59,9 @@ after(async () => {
 describe('the main screen', () => {
   it('shows the first name with the initial of the last name and an enabled call button', async () => {
     assert.equal(await mainScreen(page).name(), shownName(user));
-    assert.equal(
-      await page.getByTestId('main-call-button').getAttribute('aria-label'),
-      TEXTS.ru.call,
-    );
+    assert.equal(await mainScreen(page).callButton.getAttribute('aria-label'), TEXTS.ru.call);
     await waitUntil(() => mainScreen(page).canCall(), { message: 'the call button enabled' });
-    assert.equal(
-      await page.getByTestId('main-leave-button').getAttribute('aria-label'),
-      TEXTS.ru.leave,
-    );
+    assert.equal(await mainScreen(page).leaveButton.getAttribute('aria-label'), TEXTS.ru.leave);
   });
 
   it('registers at the SIP server for 60 seconds with the client as User-Agent', async () => {
@@ -106,8 +92,10 @@ describe('the main screen', () => {
   it('opens the reference screen with three items in order, as often as asked, and comes back', async () => {
     for (const back of ['header button', 'browser back']) {
       await mainScreen(page).openReference();
-      await page.getByText(TEXTS.ru.reference, { exact: true }).first().waitFor();
-      const items = visible(page, 'reference-item');
+      const reference = referenceScreen(page);
+      await reference.shown();
+      assert.equal(await reference.title.innerText(), TEXTS.ru.reference);
+      const { items } = reference;
       await waitUntil(async () => (await items.count()) === 3, { message: 'three items' });
       const texts = await items.allInnerTexts();
       assert.deepEqual(
@@ -115,12 +103,12 @@ describe('the main screen', () => {
         REFERENCE_TITLES,
         `items after the ${back}`,
       );
-      if (back === 'header button') await headerBack(page).click();
+      if (back === 'header button') await reference.back();
       else await page.goBack();
-      await waitUntil(async () => (await visible(page, 'reference-item').count()) === 0, {
+      await waitUntil(async () => (await items.count()) === 0, {
         message: `the reference screen gone after the ${back}`,
       });
-      await visible(page, 'main-call-button').waitFor();
+      await mainScreen(page).visibleCallButton.waitFor();
     }
   });
 });
@@ -142,10 +130,11 @@ describe('a refused microphone', () => {
       await refusedPage.goto(web.url);
       await signIn(refusedPage, other);
       await waitUntil(() => callButtonEnabled(refusedPage), { message: 'the call button enabled' });
-      await refusedPage.getByTestId('main-call-button').click();
-      await refusedPage.getByText(TEXTS.ru.microphoneBlockedWeb).waitFor();
+      const refusedMain = mainScreen(refusedPage);
+      await refusedMain.call();
+      await refusedMain.message(TEXTS.ru.microphoneBlockedWeb).waitFor();
       await waitCallScreenClosed(refusedPage);
-      await visible(refusedPage, 'main-call-button').waitFor();
+      await refusedMain.visibleCallButton.waitFor();
     } finally {
       consoleLines.push(...refused.consoleLines);
       await refusing.close();
@@ -168,7 +157,7 @@ describe('a start while the service is unreachable', () => {
   async function startUnreachable() {
     await unreachable();
     await page.reload();
-    await page.getByTestId('main-call-button').waitFor();
+    await mainScreen(page).callButton.waitFor();
     await sleep(1500);
     assert.equal(await mainScreen(page).name(), '', 'no name while the service is away');
     assert.equal(await mainScreen(page).canCall(), false, 'no call while the service is away');
@@ -211,7 +200,7 @@ describe('signing out', () => {
     await waitRegistered(page);
     const before = registers(user.sipUser).length;
     await mainScreen(page).signOut();
-    await page.getByTestId('login-password').waitFor({ timeout: 15_000 });
+    await loginScreen(page).password.waitFor({ timeout: 15_000 });
 
     const [deleted] = await waitUntil(
       async () => {
@@ -241,10 +230,10 @@ describe('signing out', () => {
     assert.match(headerOf(unregister, 'Contact') ?? headerOf(unregister, 'm'), /;expires=0\b/);
 
     assert.equal(new URL(page.url()).pathname, '/login');
-    assert.equal(await visible(page, 'main-user-name').count(), 0);
+    assert.equal(await mainScreen(page).visibleUserName.count(), 0);
     await page.goBack();
-    await visible(page, 'login-password').waitFor();
-    assert.equal(await visible(page, 'main-user-name').count(), 0);
+    await loginScreen(page).shown();
+    assert.equal(await mainScreen(page).visibleUserName.count(), 0);
   });
 
   it('registers nothing when a call press’s configuration arrives after the sign-out', async (t) => {
@@ -286,7 +275,7 @@ describe('signing out', () => {
       { message: 'the press asking for the configuration' },
     );
     await mainScreen(page).signOut();
-    await page.getByTestId('login-password').waitFor({ timeout: 15_000 });
+    await loginScreen(page).password.waitFor({ timeout: 15_000 });
     const signedOut = Date.now() / 1000;
     const held = (await recordedRequests(info, CONFIG_PATH, 'GET')).slice(1);
     assert.ok(held.length > 0);

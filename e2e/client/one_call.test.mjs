@@ -130,7 +130,7 @@ describe('one call at a time', () => {
       { message: 'the second call turned away' },
     );
     assert.equal(refused.call.statusCode, 486);
-    assert.equal(await visible(page, 'call-accept').count(), 0, 'no ringing screen for it');
+    assert.equal(await callScreen(page).acceptButton.count(), 0, 'no ringing screen for it');
 
     await stillOneLiveCall(call);
     await hangUpOnClient();
@@ -187,7 +187,7 @@ describe('one call at a time', () => {
     t.after(() => page.unroute(`**${CONFIG_PATH}*`));
     const reloadedAt = Date.now();
     await page.reload();
-    await page.getByTestId('main-call-button').waitFor();
+    await mainScreen(page).callButton.waitFor();
     await page.waitForFunction(
       () =>
         document

@@ -5,6 +5,16 @@ import { callButtonEnabled, mainName, signIn, visible, waitCallScreenClosed } fr
 import { shownSeconds, timeReaches } from './call_screen.mjs';
 
 /**
+ * The launch screen.
+ * @param {import('playwright-core').Page} page
+ */
+export function launchScreen(page) {
+  return {
+    picture: page.getByTestId('splash-background'),
+  };
+}
+
+/**
  * The login screen.
  * @param {import('playwright-core').Page} page
  */
@@ -13,9 +23,11 @@ export function loginScreen(page) {
     emailOrPhone: page.getByTestId('login-email-or-phone'),
     password: page.getByTestId('login-password'),
     button: page.getByTestId('login-button'),
-    /** Waits until the login screen shows (its password field). */
+    // Where screens stack in the page, only the one in front is visible.
+    visiblePassword: visible(page, 'login-password'),
+    /** Waits until the login screen shows (its password field, visible). */
     shown(options = {}) {
-      return this.password.waitFor(options);
+      return this.visiblePassword.waitFor(options);
     },
     /**
      * A text shown on the screen (an error, a notice).
@@ -52,9 +64,12 @@ export function mainScreen(page) {
     callButton: page.getByTestId('main-call-button'),
     infoButton: page.getByTestId('main-info-button'),
     leaveButton: page.getByTestId('main-leave-button'),
+    // Where screens stack in the page, only the one in front is visible.
+    visibleUserName: visible(page, 'main-user-name'),
+    visibleCallButton: visible(page, 'main-call-button'),
     /** Waits until the main screen shows (the user's name, visible). */
     shown(options = {}) {
-      return visible(page, 'main-user-name').waitFor(options);
+      return this.visibleUserName.waitFor(options);
     },
     /**
      * A text shown on the screen (an error, a notice).
@@ -94,6 +109,23 @@ export function callScreen(page) {
     muteButton: visible(page, 'call-mute'),
     keypadButton: visible(page, 'call-keypad-button'),
     callerName: visible(page, 'call-caller-name'),
+    connectingDots: visible(page, 'call-connecting-dots'),
+    /** True while a call screen is visible. */
+    isOpen: async () => (await visible(page, 'call-title').count()) > 0,
+    /** How many of the accept, reject, hang-up and speakerphone buttons are visible. */
+    visibleButtons: () =>
+      page
+        .locator(
+          ['call-accept', 'call-reject', 'call-hang-up', 'call-speakerphone']
+            .map((id) => `[data-testid="${id}"]:visible`)
+            .join(', '),
+        )
+        .count(),
+    /**
+     * The screen's notice (a status line) with `text`.
+     * @param {string | RegExp} text
+     */
+    notice: (text) => page.getByRole('status').getByText(text),
     poorConnection: visible(page, 'call-poor-connection'),
     keypad: visible(page, 'call-keypad'),
     /** The keys pressed so far, as the keypad's line shows them. */
@@ -173,8 +205,17 @@ export function callScreen(page) {
  */
 export function referenceScreen(page) {
   return {
+    title: visible(page, 'reference-title'),
     items: visible(page, 'reference-item'),
-    backButton: page.getByRole('button', { name: /back|назад/i }),
+    // The title bar's back control, by its accessible name: a link or a button.
+    backButton: page
+      .getByRole('link', { name: /back|назад/i })
+      .or(page.getByRole('button', { name: /back|назад/i }))
+      .first(),
+    /** Waits until the reference screen shows (its title). */
+    shown(options = {}) {
+      return this.title.waitFor(options);
+    },
     back() {
       return this.backButton.click();
     },
