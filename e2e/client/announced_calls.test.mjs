@@ -15,7 +15,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
-import { TEXTS, signIn, visible, waitCallScreenClosed, waitRegistered } from '../lib/client.mjs';
+import { TEXTS, signIn, waitCallScreenClosed, waitRegistered } from '../lib/client.mjs';
 import { audioFlowsBothWays, timeReaches } from '../lib/call_screen.mjs';
 import { assertNoSecrets, collectConsole } from '../lib/console_lines.mjs';
 import { control, issuedSecrets } from '../lib/emulator_control.mjs';
@@ -30,7 +30,7 @@ import { openPushChannel, startPushRelay } from '../lib/push_delivery.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
-import { callScreen } from '../lib/screens.mjs';
+import { callScreen, mainScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 const user = info.users[2];
@@ -276,15 +276,8 @@ async function assertAnnouncementPresented(target, sentAt) {
   return notification.data.announcedAt;
 }
 
-const callScreenShown = async (target = page) => (await visible(target, 'call-title').count()) > 0;
-const buttonsShown = (target = page) =>
-  target
-    .locator(
-      ['call-accept', 'call-reject', 'call-hang-up', 'call-speakerphone']
-        .map((id) => `[data-testid="${id}"]:visible`)
-        .join(', '),
-    )
-    .count();
+const callScreenShown = (target = page) => callScreen(target).isOpen();
+const buttonsShown = (target = page) => callScreen(target).visibleButtons();
 
 /** Checks that no call screen opens (the page in front). */
 async function nothingOpens(why, target = page) {
@@ -311,24 +304,24 @@ async function nothingOpensInANewWindow() {
 
 /** Waits for the connecting screen: "connection" with the dots, and only the hang-up button. */
 async function assertConnecting(target = page) {
-  await visible(target, 'call-connecting-dots').waitFor({ timeout: 10_000 });
-  assert.equal(await visible(target, 'call-title').innerText(), texts.connection);
-  assert.equal(await visible(target, 'call-hang-up').count(), 1, 'the hang-up button');
+  const screen = callScreen(target);
+  await screen.connectingDots.waitFor({ timeout: 10_000 });
+  assert.equal(await screen.title.innerText(), texts.connection);
+  assert.equal(await screen.hangUpButton.count(), 1, 'the hang-up button');
   assert.equal(await buttonsShown(target), 1, 'the connecting screen shows no other button');
 }
 
 /** The call screen's notice that the accepted call did not come. */
-const callNotArrivedNotice = (target = page) =>
-  target.getByRole('status').getByText(texts.callNotArrived);
+const callNotArrivedNotice = (target = page) => callScreen(target).notice(texts.callNotArrived);
 
 /** An answered call with its running time and audio; the client hangs up and all is cleared. */
 async function runsUntilHungUp(callsBefore, target = page) {
   // The speakerphone button shows once the call is answered.
-  await visible(target, 'call-speakerphone').waitFor({ timeout: 10_000 });
+  await callScreen(target).speakerphoneButton.waitFor({ timeout: 10_000 });
   await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
   await timeReaches(target, 2);
   await audioFlowsBothWays(target, centre);
-  await visible(target, 'call-hang-up').click();
+  await callScreen(target).hangUp();
   await waitCallScreenClosed(target);
   const ended = await centre.waitForState(idle, { message: 'the call ended at the console' });
   assert.equal(ended.call.status, 'ended');
@@ -342,9 +335,10 @@ async function runsUntilHungUp(callsBefore, target = page) {
 
 /** Rings as an ordinary incoming call: the title, accept and reject, and the ringtone. */
 async function assertRinging(target, oscillatorsBefore) {
-  await visible(target, 'call-accept').waitFor({ timeout: 10_000 });
-  await visible(target, 'call-reject').waitFor();
-  assert.equal(await visible(target, 'call-title').innerText(), texts.incomingCall);
+  const screen = callScreen(target);
+  await screen.ringing({ timeout: 10_000 });
+  await screen.rejectButton.waitFor();
+  assert.equal(await screen.title.innerText(), texts.incomingCall);
   await waitUntil(async () => (await oscillatorsStarted(target)) > oscillatorsBefore, {
     message: 'the ringtone started',
   });
@@ -402,7 +396,7 @@ before(async () => {
     message: 'the client window opened in the background',
   });
   await first.close();
-  await page.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+  await mainScreen(page).userName.waitFor({ timeout: 20_000 });
   await waitRegistered(page);
   channel = await openPushChannel(context, { page });
   relay = await startPushRelay({
@@ -512,8 +506,8 @@ describe('a call while the client is in the foreground', () => {
       await pushReachesPage(message);
       assert.deepEqual(await notifications(), [], 'no notification in the foreground');
       assert.equal(await storedAnnouncement(), null, 'nothing stored in the foreground');
-      assert.equal(await visible(page, 'call-title').innerText(), texts.incomingCall);
-      assert.equal(await visible(page, 'call-accept').count(), 1);
+      assert.equal(await callScreen(page).title.innerText(), texts.incomingCall);
+      assert.equal(await callScreen(page).acceptButton.count(), 1);
 
       await finish(callsBefore);
       assert.equal(await storedAnnouncement(), null);
@@ -568,7 +562,7 @@ describe('a call announced while the client is in the background', () => {
 
       await bringToFront(page);
       await nothingOpens('returning without accept opens nothing');
-      await visible(page, 'main-user-name').waitFor();
+      await mainScreen(page).visibleUserName.waitFor();
       assert.equal(await storedAnnouncement(), null, 'returning stores nothing');
 
       const oscillators = await oscillatorsStarted();
@@ -607,7 +601,7 @@ describe('a call announced while the client is in the background', () => {
       await assertConnecting();
 
       assert.equal((await placed).delayMs, ANNOUNCE_DELAY_MS);
-      await visible(page, 'call-speakerphone').waitFor({ timeout: 10_000 });
+      await callScreen(page).speakerphoneButton.waitFor({ timeout: 10_000 });
       const invite = (await sipMessages(page)).find(
         (m) => m.dir === 'in' && m.line.startsWith('INVITE ') && m.at > sentAt,
       );
@@ -641,7 +635,7 @@ describe('a call announced while the client is in the background', () => {
   });
 
   for (const [how, leave] of /** @type {[string, () => Promise<unknown>][]} */ ([
-    ['its hang-up button', () => visible(page, 'call-hang-up').click()],
+    ['its hang-up button', () => callScreen(page).hangUp()],
     ['back', () => page.goBack()],
   ])) {
     it(`keeps connecting while the call does not come, until ${how} leaves and removes the moment`, async () => {
@@ -655,7 +649,7 @@ describe('a call announced while the client is in the background', () => {
 
       await leave();
       await callScreen(page).closed();
-      await page.getByTestId('main-user-name').waitFor();
+      await mainScreen(page).userName.waitFor();
       assert.equal(await storedAnnouncement(), null, 'the moment is removed');
       assert.deepEqual(await notifications(), [], 'the notification is gone');
       assert.equal(await callNotArrivedNotice().count(), 0, 'leaving says nothing');
@@ -681,7 +675,7 @@ describe('a call announced while the client is in the background', () => {
 
     await callNotArrivedNotice().waitFor({ timeout: 15_000 });
     await callScreen(page).closed();
-    await page.getByTestId('main-user-name').waitFor();
+    await mainScreen(page).userName.waitFor();
     assert.equal(await storedAnnouncement(), null, 'the moment is removed');
     assert.deepEqual(await notifications(), [], 'the notification is gone');
 
@@ -741,7 +735,7 @@ describe('a call announced while no client page is open', () => {
       await bringToFront(page);
       await assertConnecting();
       // Above the main screen.
-      await page.getByTestId('main-user-name').waitFor({ state: 'attached' });
+      await mainScreen(page).userName.waitFor({ state: 'attached' });
       assert.equal(await oscillatorsStarted(), 0, 'no ringtone for an accepted call');
       assert.deepEqual(await notifications(), []);
       assert.notEqual(await storedAnnouncement(), null, 'the moment stays while connecting');
@@ -750,7 +744,7 @@ describe('a call announced while no client page is open', () => {
       const callsBefore = (await centre.state()).calls;
       await centre.call(user.sipUser);
       await runsUntilHungUp(callsBefore);
-      await visible(page, 'main-user-name').waitFor();
+      await mainScreen(page).visibleUserName.waitFor();
     });
   }
 
@@ -763,7 +757,7 @@ describe('a call announced while no client page is open', () => {
     page = await context.newPage();
     await page.goto(web.url);
     await bringToFront(page);
-    await page.getByTestId('main-user-name').waitFor();
+    await mainScreen(page).userName.waitFor();
     await nothingOpens('opening the client is no consent');
     await waitRegistered(page);
   });
@@ -783,7 +777,7 @@ describe('two client windows', () => {
       { message: 'the second window' },
     );
     try {
-      await second.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+      await mainScreen(second).userName.waitFor({ timeout: 20_000 });
       await waitRegistered(second);
 
       // An ordinary call rings in both; answered in one, the other's screen closes.
@@ -792,11 +786,11 @@ describe('two client windows', () => {
       await centre.call(user.sipUser);
       await assertRinging(page, oscillators[0]);
       await assertRinging(second, oscillators[1]);
-      await visible(second, 'call-accept').click();
+      await callScreen(second).accept();
       await callScreen(page).closed();
-      await visible(second, 'call-speakerphone').waitFor();
+      await callScreen(second).speakerphoneButton.waitFor();
       await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
-      await visible(second, 'call-hang-up').click();
+      await callScreen(second).hangUp();
       await waitCallScreenClosed(second);
       await centre.waitForState(idle, { message: 'the call over' });
 
@@ -830,7 +824,7 @@ describe('two client windows', () => {
       assert.equal(await callScreenShown(other), false, 'only the window brought forward connects');
 
       await placed;
-      await visible(chosen, 'call-speakerphone').waitFor({ timeout: 10_000 });
+      await callScreen(chosen).speakerphoneButton.waitFor({ timeout: 10_000 });
       await centre.waitForState(nextCall(callsBefore, 'confirmed'), { message: 'answered' });
       // The other window got the call too, and the server took it back once it was answered.
       await waitUntil(

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { openClientPage, signIn, waitRegistered } from '../lib/client.mjs';
 import { control, recordedRequests } from '../lib/emulator_control.mjs';
 import { launchOwnChromium, removeProfileDir } from '../lib/own_chromium.mjs';
-import { mainScreen } from '../lib/screens.mjs';
+import { loginScreen, mainScreen } from '../lib/screens.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
@@ -81,7 +81,7 @@ async function session({ cacheControl }) {
     const secrets = () => [...result.tokens, user.password, user.sipPassword];
     result.duringSession = await filesHolding(own.profileDir, secrets());
     await mainScreen(page).signOut();
-    await page.getByTestId('login-button').waitFor({ timeout: 15_000 });
+    await loginScreen(page).button.waitFor({ timeout: 15_000 });
     await waitUntil(
       async () => (await recordedRequests(info, '/v2/auth/logout', 'GET')).length > 0,
       { message: 'the sign-out request' },

@@ -59,7 +59,7 @@ const CALL_NOTICES = [TEXTS.ru.callNotRestored, TEXTS.ru.callServiceUnavailable]
 
 async function noticeShown() {
   for (const text of CALL_NOTICES) {
-    if ((await page.getByText(text).count()) > 0) return text;
+    if ((await mainScreen(page).message(text).count()) > 0) return text;
   }
   return null;
 }

@@ -10,7 +10,6 @@ import {
   openClientPage,
   signIn,
   TEXTS,
-  visible,
   waitCallScreenClosed,
   waitForSip,
   waitRegistered,
@@ -102,12 +101,13 @@ describe('calling the contact centre', () => {
     const first = await callScreen(page).timeReaches(1);
     await callScreen(page).timeReaches(first + 2, 'the running time counting on');
 
-    await visible(page, 'call-speakerphone-icon-not-active').waitFor();
-    await callScreen(page).toggleSpeakerphone();
-    await visible(page, 'call-speakerphone-icon-active').waitFor();
-    assert.equal(await visible(page, 'call-speakerphone-icon-not-active').count(), 0);
-    await callScreen(page).toggleSpeakerphone();
-    await visible(page, 'call-speakerphone-icon-not-active').waitFor();
+    const screen = callScreen(page);
+    await screen.control('speakerphone-icon-not-active').waitFor();
+    await screen.toggleSpeakerphone();
+    await screen.control('speakerphone-icon-active').waitFor();
+    assert.equal(await screen.control('speakerphone-icon-not-active').count(), 0);
+    await screen.toggleSpeakerphone();
+    await screen.control('speakerphone-icon-not-active').waitFor();
 
     await audioFlowsBothWays(page, centre);
 
@@ -136,7 +136,7 @@ describe('calling the contact centre', () => {
     await mainScreen(page).call();
     await callScreen(page).running();
     await centre.waitForState(nextCall(before, 'ringing'), { message: 'the centre ringing' });
-    const stillCalling = visible(page, 'call-still-calling');
+    const { stillCalling } = callScreen(page);
     assert.equal(await stillCalling.innerText(), TEXTS.ru.stillCalling);
     await callScreen(page).timeReaches(2, 'the time counting while the centre rings');
     assert.equal(await stillCalling.innerText(), TEXTS.ru.stillCalling);
@@ -176,7 +176,7 @@ describe('calling the contact centre', () => {
 
   it('goes on through a change of the browser language, in the new language', async () => {
     const call = await callContactCentre();
-    await visible(page, 'call-hang-up').getByText(TEXTS.ru.hangUp).waitFor();
+    await callScreen(page).hangUpButton.getByText(TEXTS.ru.hangUp).waitFor();
     const before = await callScreen(page).timeReaches(1);
     const setLanguages = (languages) =>
       page.evaluate((list) => {
@@ -186,15 +186,16 @@ describe('calling the contact centre', () => {
       }, languages);
 
     await setLanguages(['en-GB', 'en']);
-    await page.getByText(TEXTS.en.hangUp, { exact: true }).waitFor();
-    await page.getByText(TEXTS.en.speakerphone, { exact: true }).waitFor();
+    const { hangUpButton, speakerphoneButton } = callScreen(page);
+    await hangUpButton.getByText(TEXTS.en.hangUp, { exact: true }).waitFor();
+    await speakerphoneButton.getByText(TEXTS.en.speakerphone, { exact: true }).waitFor();
     await callScreen(page).timeReaches(before + 2, 'the running time counting on in English');
     const still = await centre.state();
     assert.equal(still.call.id, call.id);
     assert.equal(still.call.status, 'confirmed');
 
     await setLanguages(['ru-RU', 'ru']);
-    await page.getByText(TEXTS.ru.hangUp, { exact: true }).waitFor();
+    await hangUpButton.getByText(TEXTS.ru.hangUp, { exact: true }).waitFor();
     await hangUpOnClient();
   });
 });
@@ -235,10 +236,11 @@ describe('a browser whose peer connections gather no candidate', () => {
       const silentPage = await openClientPage(silent, web.url);
       await signIn(silentPage, other);
       await waitRegistered(silentPage);
-      await silentPage.getByTestId('main-call-button').click();
-      await silentPage.getByText(TEXTS.ru.callServiceUnavailable).waitFor({ timeout: 10_000 });
+      const silentMain = mainScreen(silentPage);
+      await silentMain.call();
+      await silentMain.message(TEXTS.ru.callServiceUnavailable).waitFor({ timeout: 10_000 });
       await waitCallScreenClosed(silentPage);
-      await visible(silentPage, 'main-call-button').waitFor();
+      await silentMain.visibleCallButton.waitFor();
       const invites = readCapture(info).filter(
         (r) => r.tag === 'rcv' && r.method === 'INVITE' && fromUser(other.sipUser)(r),
       );
@@ -254,13 +256,14 @@ describe('a call from the contact centre', () => {
   it('rings with accept and reject; accepted, it runs with audio both ways until the client hangs up', async () => {
     await centre.setAutoAnswer(false);
     await ringClient();
-    assert.equal(await visible(page, 'call-title').innerText(), TEXTS.ru.incomingCall);
-    await visible(page, 'call-reject').waitFor();
-    assert.equal(await visible(page, 'call-hang-up').count(), 0);
+    const screen = callScreen(page);
+    assert.equal(await screen.title.innerText(), TEXTS.ru.incomingCall);
+    await screen.rejectButton.waitFor();
+    assert.equal(await screen.hangUpButton.count(), 0);
 
-    await callScreen(page).accept();
-    await callScreen(page).running();
-    assert.equal(await visible(page, 'call-accept').count(), 0);
+    await screen.accept();
+    await screen.running();
+    assert.equal(await screen.acceptButton.count(), 0);
     await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'confirmed' });
     await callScreen(page).timeReaches(1);
     await audioFlowsBothWays(page, centre);

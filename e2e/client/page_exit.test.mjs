@@ -118,7 +118,7 @@ describe('a page that comes back from the history', () => {
     await consoleEndsAfter(() => page.goto(`${info.consoleUrl}/?autostart=0`));
     const back = Date.now();
     await page.goBack({ waitUntil: 'commit' });
-    await page.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+    await mainScreen(page).userName.waitFor({ timeout: 20_000 });
     const restored = await page.evaluate(
       () => /** @type {any} */ (window).restoredFromCache === true,
     );

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { restartKamailio } from '../../stack/lib/stack.mjs';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { audioFlowsBothWays } from '../lib/call_screen.mjs';
-import { TEXTS, visible, waitForSip, waitRegistered } from '../lib/client.mjs';
+import { TEXTS, waitForSip, waitRegistered } from '../lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
 import { audioStats } from '../lib/page_probes.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -147,7 +147,7 @@ describe('a 10 s network loss during a call', () => {
       const first = await received();
       await new Promise((resolve) => setTimeout(resolve, 2000));
       stalled = (await received()) - first;
-      await visible(page, 'call-title').getByText(TEXTS.ru.reconnecting).waitFor({ timeout: 4000 });
+      await callScreen(page).title.getByText(TEXTS.ru.reconnecting).waitFor({ timeout: 4000 });
     });
     assert.equal(stalled, 0, 'no audio arrives while the network is away');
     const refresh = await waitForSip(page, (m) => m.dir === 'out' && m.line.startsWith('INVITE '), {
@@ -166,7 +166,7 @@ describe('a 10 s network loss during a call', () => {
       `re-INVITE ${(refresh.at - back).toFixed(0)} ms and audio both ways ` +
         `${flowing - back} ms (at most) after the network came back`,
     );
-    assert.equal(await visible(page, 'call-hang-up').count(), 1, 'the call goes on');
+    assert.equal(await callScreen(page).hangUpButton.count(), 1, 'the call goes on');
     const shown = await callScreen(page).timeReaches(
       14,
       'the running time back, counted on through the loss',

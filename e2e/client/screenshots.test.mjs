@@ -8,13 +8,19 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { launchBrowser, newContext, openConsolePage } from '../lib/browser.mjs';
-import { openClientPage, signIn, visible, waitRegistered } from '../lib/client.mjs';
+import { openClientPage, signIn, waitRegistered } from '../lib/client.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
-import { callScreen, mainScreen } from '../lib/screens.mjs';
+import {
+  callScreen,
+  launchScreen,
+  loginScreen,
+  mainScreen,
+  referenceScreen,
+} from '../lib/screens.mjs';
 import { e2eOut } from '../lib/out_dir.mjs';
 
 const info = readStackInfo();
@@ -40,14 +46,10 @@ const DESKTOP = { width: 1280, height: 800 };
 
 /** From the login screen of a fresh client back to the launch screen, its picture drawn. */
 async function reachLaunch(page) {
-  await page.getByTestId('login-password').waitFor();
+  await loginScreen(page).password.waitFor();
   await page.goBack();
-  await page.getByTestId('splash-background').waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="splash-background"] img')].every(
-      (/** @type {HTMLImageElement} */ image) => image.complete && image.naturalWidth > 0,
-    ),
-  );
+  await launchScreen(page).picture.waitFor();
+  await launchScreen(page).pictureDrawn();
 }
 
 /**
@@ -62,7 +64,7 @@ const FLOWS = [
     shots: [
       {
         file: 'login.png',
-        reach: (page) => page.getByTestId('login-password').waitFor(),
+        reach: (page) => loginScreen(page).password.waitFor(),
       },
       {
         file: 'main.png',
@@ -77,8 +79,7 @@ const FLOWS = [
           await mainScreen(page).call();
           await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
           await waitUntil(
-            async () =>
-              /^00 : 0[2-9]$/.test((await visible(page, 'call-title').innerText()).trim()),
+            async () => /^00 : 0[2-9]$/.test((await callScreen(page).title.innerText()).trim()),
             { timeoutMs: 15_000, message: 'the running time at 2 s' },
           );
         },
@@ -86,14 +87,11 @@ const FLOWS = [
       {
         file: 'call-keypad.png',
         reach: async (page) => {
-          await visible(page, 'call-keypad-button').click();
-          for (const key of ['1', '2']) {
-            await page.getByRole('button', { name: key, exact: true }).click();
-          }
-          await waitUntil(
-            async () => (await visible(page, 'call-keypad-digits').innerText()) === '12' || null,
-            { message: 'the keys pressed shown' },
-          );
+          await callScreen(page).openKeypad();
+          await callScreen(page).press('12');
+          await waitUntil(async () => (await callScreen(page).keypadDigits()) === '12' || null, {
+            message: 'the keys pressed shown',
+          });
         },
         leave: async (page) => {
           await callScreen(page).hangUp();
@@ -105,7 +103,7 @@ const FLOWS = [
         file: 'call-incoming.png',
         reach: async (page) => {
           await centre.call(info.users[0].sipUser);
-          await visible(page, 'call-caller-name').waitFor({ timeout: 10_000 });
+          await callScreen(page).callerName.waitFor({ timeout: 10_000 });
         },
         leave: async (page) => {
           await callScreen(page).reject();
@@ -117,7 +115,7 @@ const FLOWS = [
         file: 'reference.png',
         reach: async (page) => {
           await mainScreen(page).openReference();
-          await waitUntil(async () => (await visible(page, 'reference-item').count()) === 3, {
+          await waitUntil(async () => (await referenceScreen(page).items.count()) === 3, {
             message: 'three reference items',
           });
         },
@@ -140,7 +138,7 @@ const FLOWS = [
         file: 'login-desktop.png',
         reach: async (page) => {
           await page.goForward();
-          await page.getByTestId('login-password').waitFor();
+          await loginScreen(page).password.waitFor();
         },
       },
       {
@@ -150,12 +148,11 @@ const FLOWS = [
           await waitRegistered(page);
           await mainScreen(page).call();
           await centre.waitForState((s) => s.call?.status === 'confirmed', { message: 'answered' });
-          await visible(page, 'call-keypad-button').click();
-          await page.getByRole('button', { name: '5', exact: true }).click();
-          await waitUntil(
-            async () => (await visible(page, 'call-keypad-digits').innerText()) === '5' || null,
-            { message: 'the key pressed shown' },
-          );
+          await callScreen(page).openKeypad();
+          await callScreen(page).press('5');
+          await waitUntil(async () => (await callScreen(page).keypadDigits()) === '5' || null, {
+            message: 'the key pressed shown',
+          });
         },
         leave: async (page) => {
           await callScreen(page).hangUp();

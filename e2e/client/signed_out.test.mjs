@@ -8,7 +8,7 @@ import { openClientPage, signIn, visible, waitRegistered } from '../lib/client.m
 import { announceNetwork } from '../lib/network_cut.mjs';
 import { bringToFront, launchOwnChromium, sendToBackground } from '../lib/own_chromium.mjs';
 import { sipMessages } from '../lib/page_probes.mjs';
-import { mainScreen } from '../lib/screens.mjs';
+import { loginScreen, mainScreen } from '../lib/screens.mjs';
 import { fromUser, readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
@@ -45,7 +45,7 @@ after(async () => {
 describe('signed out', () => {
   it(`sends no REGISTER for ${QUIET_MS / 1000} s across the network's return and returns to the foreground`, async () => {
     await mainScreen(page).signOut();
-    await page.getByTestId('login-button').waitFor({ timeout: 15_000 });
+    await loginScreen(page).button.waitFor({ timeout: 15_000 });
     await sleep(SIGN_OUT_SETTLE_MS);
     const since = Date.now();
     let cover;
@@ -70,7 +70,7 @@ describe('signed out', () => {
         fromUser(user.sipUser)(r),
     );
     assert.deepEqual(received, [], 'the SIP server received no REGISTER of the user');
-    assert.ok(await page.getByTestId('login-button').isVisible(), 'the login screen still shows');
+    assert.ok(await loginScreen(page).button.isVisible(), 'the login screen still shows');
   });
 
   it('opens no connecting screen on the return to the foreground after a call announcement was accepted', async () => {

@@ -53,6 +53,15 @@ export async function openConsolePage(
   const handle = {
     context,
     page,
+    /** The page's own controls, for tests that use it as a person would. */
+    controls: {
+      target: page.locator('#target'),
+      announceDelay: page.locator('#announce-delay'),
+      announceCall: page.locator('#announce-call'),
+      announceStatus: page.locator('#announce-status'),
+      /** The status line while it reports a failure. */
+      announceError: page.locator('#announce-status.error'),
+    },
     consoleLines: context.consoleLines,
     start: (extra = {}) => run('start', { user, password, autoAnswer, ...rest, ...extra }),
     stop: () => run('stop'),

@@ -11,6 +11,13 @@ import { shownSeconds, timeReaches } from './call_screen.mjs';
 export function launchScreen(page) {
   return {
     picture: page.getByTestId('splash-background'),
+    /** Waits until every image of the picture has loaded. */
+    pictureDrawn: () =>
+      page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="splash-background"] img')].every(
+          (/** @type {HTMLImageElement} */ image) => image.complete && image.naturalWidth > 0,
+        ),
+      ),
   };
 }
 
@@ -110,6 +117,7 @@ export function callScreen(page) {
     keypadButton: visible(page, 'call-keypad-button'),
     callerName: visible(page, 'call-caller-name'),
     connectingDots: visible(page, 'call-connecting-dots'),
+    stillCalling: visible(page, 'call-still-calling'),
     /** True while a call screen is visible. */
     isOpen: async () => (await visible(page, 'call-title').count()) > 0,
     /** How many of the accept, reject, hang-up and speakerphone buttons are visible. */

@@ -110,10 +110,10 @@ describe('announce and call from the console', () => {
 
   it('works from the page: button, delay field and a line on what happened', async () => {
     const callsBefore = (await phone.state()).calls;
-    await centre.page.fill('#target', customer.sipUser);
-    await centre.page.fill('#announce-delay', '1');
-    await centre.page.click('#announce-call');
-    const status = centre.page.locator('#announce-status');
+    await centre.controls.target.fill(customer.sipUser);
+    await centre.controls.announceDelay.fill('1');
+    await centre.controls.announceCall.click();
+    const status = centre.controls.announceStatus;
     await status
       .getByText(`Announced to 1 device of ${customer.sipUser}; calling in 1 s`)
       .waitFor();
@@ -134,8 +134,8 @@ describe('announce and call from the console', () => {
       assert.equal(after.calls, before.calls);
       assert.equal(after.announcement.status, 'failed');
       assert.match(after.announcement.message, shown);
-      assert.match(await centre.page.locator('#announce-status').textContent(), shown);
-      assert.equal(await centre.page.locator('#announce-status.error').count(), 1);
+      assert.match(await centre.controls.announceStatus.textContent(), shown);
+      assert.equal(await centre.controls.announceError.count(), 1);
     });
   }
 });
