@@ -294,7 +294,7 @@ async function nothingOpensInANewWindow() {
       () => context.pages().find((p) => p !== page && p !== blank && p.url().startsWith(web.url)),
       { message: 'the new window' },
     );
-    await fresh.getByTestId('main-user-name').waitFor({ timeout: 20_000 });
+    await mainScreen(fresh).userName.waitFor({ timeout: 20_000 });
     await nothingOpens('a window opened during the call opens nothing', fresh);
     await fresh.close();
   } finally {

@@ -11,7 +11,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { launchBrowser, openConsolePage } from '../lib/browser.mjs';
 import { TEXTS } from '../lib/client.mjs';
 import { e2eOut } from '../lib/out_dir.mjs';
-import { callScreen, mainScreen } from '../lib/screens.mjs';
+import { callScreen, mainScreen, screenReaderAnnouncer } from '../lib/screens.mjs';
 import { openSignedInClient } from '../lib/signed_in_client.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
@@ -98,14 +98,14 @@ async function centreInbound(ms) {
 async function chooseMicrophone(page, name) {
   await callScreen(page).control('devices').click();
   await callScreen(page).control('route-list').waitFor();
-  await page.getByRole('radio', { name, exact: true }).click();
+  await callScreen(page).deviceChoice(name).click();
   await callScreen(page).control('route-list').waitFor({ state: 'detached' });
 }
 
 /** The microphone the list marks as in use. */
 async function markedMicrophone(page) {
   await callScreen(page).control('devices').click();
-  const group = page.getByRole('radiogroup', { name: ru.audioInput });
+  const group = callScreen(page).deviceGroup(ru.audioInput);
   const checked = await group.getByRole('radio', { checked: true }).getAttribute('aria-label');
   await callScreen(page).control('route-list-close').click();
   return checked;
@@ -238,7 +238,7 @@ describe('what a screen reader hears', () => {
         { message: 'the end in the live region' },
       );
       assert.deepEqual(said, [ringing, ru.callConnected, ru.callEnded]);
-      const region = page.locator('[data-screen-reader-announcer]');
+      const region = screenReaderAnnouncer(page);
       assert.equal(await region.getAttribute('aria-live'), 'polite');
     } finally {
       await context.close();

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { closeCentreAndClient, idle, openCentreAndClient } from '../lib/centre_and_client.mjs';
-import { TEXTS, visible } from '../lib/client.mjs';
+import { TEXTS } from '../lib/client.mjs';
 import { announceNetwork, cutNetwork } from '../lib/network_cut.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { waitUntil } from '../lib/wait.mjs';
@@ -60,7 +60,7 @@ describe('keys pressed while a call is being restored', () => {
     try {
       await context.setOffline(true);
       await announceNetwork(page, false);
-      await visible(page, 'call-title').getByText(ru.reconnecting).waitFor({ timeout: 10_000 });
+      await callScreen(page).title.getByText(ru.reconnecting).waitFor({ timeout: 10_000 });
       await call.key('1').click();
       await call.key('2').click();
       assert.equal(await call.keypadDigits(), '12', 'the keys show as pressed');
@@ -81,7 +81,7 @@ describe('keys pressed while a call is being restored', () => {
       .waitForState((s) => s.call.digits.length >= 3, { timeoutMs: 10_000 })
       .catch(() => centre.state());
     assert.equal(later.call.digits, '12#');
-    assert.equal(await visible(page, 'call-hang-up').count(), 1, 'the call goes on');
+    assert.equal(await callScreen(page).hangUpButton.count(), 1, 'the call goes on');
 
     await call.button(ru.hideKeypad).click();
     await call.hangUp();

@@ -9,7 +9,7 @@ import {
   nextCall,
   openCentreAndClient,
 } from '../lib/centre_and_client.mjs';
-import { TEXTS, visible } from '../lib/client.mjs';
+import { TEXTS } from '../lib/client.mjs';
 import { assertNoSecrets } from '../lib/console_lines.mjs';
 import { issuedSecrets } from '../lib/emulator_control.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -26,7 +26,7 @@ let page;
 let centre;
 
 /** The notice `text`, once shown; it goes by itself after a few seconds. */
-const notice = (text) => page.getByText(text, { exact: true });
+const notice = (text) => mainScreen(page).message(text, { exact: true });
 
 /**
  * Calls the contact centre and lets `refuse` turn the call away; waits for the call screen to
@@ -39,7 +39,7 @@ async function refusedWith(refuse, text) {
   const closedAt = Date.now();
   await notice(text).waitFor({ timeout: 5000 });
   const shownAt = Date.now();
-  await visible(page, 'main-call-button').waitFor();
+  await mainScreen(page).visibleCallButton.waitFor();
   // The next case's notice must be its own.
   await notice(text).waitFor({ state: 'hidden', timeout: 15_000 });
   return { closed: closedAt - refusedAt, shown: shownAt - refusedAt };

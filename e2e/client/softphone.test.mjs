@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { startBaresip } from '../../stack/lib/baresip.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
-import { TEXTS, visible } from '../lib/client.mjs';
+import { TEXTS } from '../lib/client.mjs';
 import { e2eOut } from '../lib/out_dir.mjs';
 import { readCapture, waitForCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
@@ -205,11 +205,10 @@ describe('the contact centre on a softphone with opus, through rtpengine', () =>
     const answer = await softphoneLeg('INVITE', { tag: 'rcv', since, answer: true });
     assert.match(answer.text, /a=rtpmap:\d+ opus\/48000/, 'the phone took opus');
     assert.match(answer.text, /a=rtpmap:\d+ telephone-event\/8000/, 'with events at 8000 Hz');
-    await page.getByRole('button', { name: ru.keypad, exact: true }).click();
-    await visible(page, 'call-keypad').waitFor();
-    for (const key of ['1', '2', '#']) {
-      await page.getByRole('button', { name: key, exact: true }).click();
-    }
+    const call = callScreen(page);
+    await call.button(ru.keypad).click();
+    await call.keypad.waitFor();
+    await call.press('12#');
     const keys = await waitUntil(
       () => {
         const heard = phone.control.events.filter(
@@ -230,8 +229,9 @@ describe('the contact centre on a softphone with opus, through rtpengine', () =>
   it("mutes: the softphone records silence, then the client's voice again", async () => {
     const since = await callSoftphone();
     await softphoneHears('sound before muting');
-    await page.getByRole('button', { name: ru.mute, exact: true }).click();
-    await page.getByRole('button', { name: ru.unmute, exact: true }).waitFor();
+    const call = callScreen(page);
+    await call.button(ru.mute).click();
+    await call.button(ru.unmute).waitFor();
     const mutedFrom = (await heardLevels()).length;
     await sleep(3000);
     const whileMuted = (await heardLevels()).slice(mutedFrom + 1);
@@ -240,8 +240,8 @@ describe('the contact centre on a softphone with opus, through rtpengine', () =>
       whileMuted.every((level) => level < 0.001),
       `loudness while muted: ${whileMuted.map((l) => l.toFixed(4)).join(' ')}`,
     );
-    await page.getByRole('button', { name: ru.unmute, exact: true }).click();
-    await page.getByRole('button', { name: ru.mute, exact: true }).waitFor();
+    await call.button(ru.unmute).click();
+    await call.button(ru.mute).waitFor();
     await softphoneHears('sound after unmuting');
     await callScreen(page).hangUp();
     await phone.control.waitForEvent('CALL_CLOSED', { since });

@@ -15,6 +15,7 @@ import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveStatic } from '../../stack/lib/static_server.mjs';
 import { waitUntil } from '../lib/wait.mjs';
 import { ensureWebClient } from '../lib/web_client.mjs';
+import { launchScreen, loginScreen, mainScreen } from '../lib/screens.mjs';
 
 const info = readStackInfo();
 const en = JSON.parse(
@@ -200,7 +201,7 @@ describe('the first paint', () => {
         for (const route of held) await route.continue();
         await page.unroute('**/_expo/static/js/**');
         // A fresh client goes on to the login screen; back from there the React launch screen shows.
-        await page.getByTestId('login-password').waitFor();
+        await loginScreen(page).password.waitFor();
         const handOver = await page.evaluate(() => window.__handOver);
         assert.ok(handOver, 'the page kept its launch picture');
         assert.ok(
@@ -219,12 +220,12 @@ describe('the first paint', () => {
           );
         }
         await page.goBack();
-        await page.getByTestId('splash-background').waitFor();
+        await launchScreen(page).picture.waitFor();
         await page.evaluate(
           () =>
             new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
         );
-        assert.equal(await page.locator('#launch-cover').count(), 0);
+        assert.equal(await launchScreen(page).cover.count(), 0);
         const reactFrame = (await page.screenshot()).toString('base64');
         const handOverDifference = await comparePictures(page, firstPaint, reactFrame, 8);
         assert.equal(handOverDifference.error, undefined, handOverDifference.error);
@@ -253,9 +254,9 @@ describe('a launch picture slower than the scripts', () => {
     try {
       // The page's load event waits for the picture.
       await page.goto(web.url, { waitUntil: 'commit' });
-      const password = page.getByTestId('login-password');
+      const password = loginScreen(page).password;
       await password.waitFor();
-      await page.locator('#launch-cover').waitFor({ state: 'detached', timeout: 5000 });
+      await launchScreen(page).cover.waitFor({ state: 'detached', timeout: 5000 });
       assert.ok(held.length > 0, 'the picture was not requested');
       const onTop = await password.evaluate((element) => {
         const box = element.getBoundingClientRect();
@@ -276,7 +277,7 @@ describe('without scripts', () => {
     try {
       const page = await context.newPage();
       await page.goto(web.url);
-      assert.equal(await page.locator('#launch-cover').isVisible(), false);
+      assert.equal(await launchScreen(page).cover.isVisible(), false);
       assert.match(await page.locator('body').innerText(), /enable JavaScript/);
     } finally {
       await context.close();
@@ -350,7 +351,7 @@ describe('installing', () => {
     try {
       const page = await own.context.newPage();
       await page.goto(web.url);
-      await page.getByTestId('login-password').waitFor();
+      await loginScreen(page).password.waitFor();
       await shellKept(page);
       const cdp = await own.context.newCDPSession(page);
       const manifest = await cdp.send('Page.getAppManifest');
@@ -370,7 +371,7 @@ describe('without a network', () => {
     const page = await context.newPage();
     try {
       await page.goto(site.url);
-      await page.getByTestId('login-password').waitFor();
+      await loginScreen(page).password.waitFor();
       const { files } = await shellKept(page);
       assert.ok(files.includes('/index.html') && files.some((file) => file.endsWith('.js')));
       assert.ok(
@@ -381,9 +382,9 @@ describe('without a network', () => {
       await site.close();
       await context.setOffline(true);
       await page.reload();
-      await page.getByTestId('login-password').waitFor();
+      await loginScreen(page).password.waitFor();
       await page.getByRole('status').filter({ hasText: en.noConnection }).waitFor();
-      assert.equal(await page.locator('#launch-cover').count(), 0);
+      assert.equal(await launchScreen(page).cover.count(), 0);
     } catch (error) {
       error.message += `\nbrowser console:\n${context.consoleLines.join('\n')}`;
       throw error;
@@ -425,7 +426,7 @@ describe('without a network, signed in', () => {
       await site.close();
       await context.setOffline(true);
       await page.reload();
-      await page.getByTestId('main-call-button').waitFor();
+      await mainScreen(page).callButton.waitFor();
       await waitUntil(() => page.evaluate(() => window.__notices), {
         message: 'a notice',
       });
@@ -474,14 +475,14 @@ describe('a new export', () => {
     try {
       const page = await context.newPage();
       await page.goto(first.url);
-      await page.getByTestId('login-password').waitFor();
+      await loginScreen(page).password.waitFor();
       const before = await shellKept(page);
       assert.equal(await page.evaluate(() => window.__zorvikExport), undefined);
 
       await first.close();
       second = await serveStatic(next, { port });
       await page.reload();
-      await page.getByTestId('login-password').waitFor();
+      await loginScreen(page).password.waitFor();
       assert.equal(await page.evaluate(() => window.__zorvikExport), 'B', 'the old export ran');
       const kept = await waitUntil(
         async () => {
@@ -495,7 +496,7 @@ describe('a new export', () => {
       await second.close();
       await context.setOffline(true);
       await page.reload();
-      await page.getByTestId('login-password').waitFor();
+      await loginScreen(page).password.waitFor();
       assert.equal(await page.evaluate(() => window.__zorvikExport), 'B', 'the old shell was kept');
     } catch (error) {
       error.message += `\nbrowser console:\n${context.consoleLines.join('\n')}`;

@@ -11,6 +11,8 @@ import { shownSeconds, timeReaches } from './call_screen.mjs';
 export function launchScreen(page) {
   return {
     picture: page.getByTestId('splash-background'),
+    // The page's own launch picture, drawn before the client's code runs.
+    cover: page.locator('#launch-cover'),
     /** Waits until every image of the picture has loaded. */
     pictureDrawn: () =>
       page.waitForFunction(() =>
@@ -39,8 +41,9 @@ export function loginScreen(page) {
     /**
      * A text shown on the screen (an error, a notice).
      * @param {string | RegExp} text
+     * @param {{ exact?: boolean }} [options]
      */
-    message: (text) => page.getByText(text),
+    message: (text, options) => page.getByText(text, options),
     /**
      * Types the login and the password.
      * @param {string} login
@@ -81,8 +84,9 @@ export function mainScreen(page) {
     /**
      * A text shown on the screen (an error, a notice).
      * @param {string | RegExp} text
+     * @param {{ exact?: boolean }} [options]
      */
-    message: (text) => page.getByText(text),
+    message: (text, options) => page.getByText(text, options),
     /** The text of the name line. */
     name: () => mainName(page),
     /** True when the call button can be pressed. */
@@ -134,6 +138,16 @@ export function callScreen(page) {
      * @param {string | RegExp} text
      */
     notice: (text) => page.getByRole('status').getByText(text),
+    /**
+     * In the list of audio devices: the choice named `name`.
+     * @param {string} name
+     */
+    deviceChoice: (name) => page.getByRole('radio', { name, exact: true }),
+    /**
+     * In the list of audio devices: the group of choices named `name` (the microphones, say).
+     * @param {string} name
+     */
+    deviceGroup: (name) => page.getByRole('radiogroup', { name }),
     poorConnection: visible(page, 'call-poor-connection'),
     keypad: visible(page, 'call-keypad'),
     /** The keys pressed so far, as the keypad's line shows them. */
@@ -228,4 +242,12 @@ export function referenceScreen(page) {
       return this.backButton.click();
     },
   };
+}
+
+/**
+ * The region through which the web client tells screen readers what happened.
+ * @param {import('playwright-core').Page} page
+ */
+export function screenReaderAnnouncer(page) {
+  return page.locator('[data-screen-reader-announcer]');
 }
