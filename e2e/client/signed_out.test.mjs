@@ -4,11 +4,11 @@
 // a Chromium of its own, whose tab really is hidden behind another one and shown again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openClientPage, signIn, visible, waitRegistered } from '../lib/client.mjs';
+import { openClientPage, signIn, waitRegistered } from '../lib/client.mjs';
 import { announceNetwork } from '../lib/network_cut.mjs';
 import { bringToFront, launchOwnChromium, sendToBackground } from '../lib/own_chromium.mjs';
 import { sipMessages } from '../lib/page_probes.mjs';
-import { loginScreen, mainScreen } from '../lib/screens.mjs';
+import { callScreen, loginScreen, mainScreen } from '../lib/screens.mjs';
 import { fromUser, readCapture } from '../lib/sip_capture.mjs';
 import { readStackInfo } from '../lib/stack_info.mjs';
 import { serveWebClient } from '../lib/web_client.mjs';
@@ -74,8 +74,8 @@ describe('signed out', () => {
   });
 
   it('opens no connecting screen on the return to the foreground after a call announcement was accepted', async () => {
-    if (!(await page.getByTestId('login-button').isVisible())) await mainScreen(page).signOut();
-    await page.getByTestId('login-button').waitFor({ timeout: 15_000 });
+    if (!(await loginScreen(page).button.isVisible())) await mainScreen(page).signOut();
+    await loginScreen(page).button.waitFor({ timeout: 15_000 });
     const cover = await sendToBackground(page);
     // What accepting the call's notification leaves: the announcement's moment, just now, in the
     // client's sealed store.
@@ -85,8 +85,8 @@ describe('signed out', () => {
     });
     await bringToFront(page);
     await sleep(NOTHING_OPENS_MS);
-    assert.equal(await visible(page, 'call-title').count(), 0, 'no call screen opened');
-    assert.ok(await page.getByTestId('login-button').isVisible(), 'the login screen still shows');
+    assert.equal(await callScreen(page).isOpen(), false, 'no call screen opened');
+    assert.ok(await loginScreen(page).button.isVisible(), 'the login screen still shows');
     await cover?.close();
   });
 });
