@@ -17,6 +17,8 @@ module.exports = {
     '<rootDir>/lint',
   ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // The @/ alias of src/ (tsconfig.json's paths).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/quiet_diagnostics.ts'],
   transformIgnorePatterns: [

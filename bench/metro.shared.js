@@ -9,5 +9,15 @@ module.exports = function benchMetroConfig(projectRoot) {
   const config = getDefaultConfig(projectRoot);
   config.watchFolders = [workspaceRoot];
   config.resolver.nodeModulesPaths = [path.resolve(workspaceRoot, 'node_modules')];
+  // The project's @/ alias of src/ (its tsconfig.json), which this app's own root does not have.
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    (resolveRequest ?? context.resolveRequest)(
+      context,
+      moduleName.startsWith('@/')
+        ? path.join(workspaceRoot, 'src', moduleName.slice(2))
+        : moduleName,
+      platform,
+    );
   return config;
 };

@@ -16,9 +16,13 @@ const ENTRY = path.join(PROJECT_DIR, 'e2e', 'lib', 'sip_page', 'entry.ts');
 const JSSIP_IMPORT = "import('jssip')";
 
 function resolveSource(spec, fromFile) {
-  if (!spec.startsWith('.'))
+  const alias = spec.startsWith('@/');
+  if (!alias && !spec.startsWith('.'))
     throw new Error(`${path.relative(PROJECT_DIR, fromFile)}: unexpected package import ${spec}`);
-  const base = path.resolve(path.dirname(fromFile), spec);
+  // The @/ alias of src/ (tsconfig.json's paths).
+  const base = alias
+    ? path.join(PROJECT_DIR, 'src', spec.slice(2))
+    : path.resolve(path.dirname(fromFile), spec);
   for (const file of [`${base}.web.ts`, `${base}.ts`, base, path.join(base, 'index.ts')]) {
     if (existsSync(file) && file.endsWith('.ts')) return file;
   }

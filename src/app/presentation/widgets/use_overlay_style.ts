@@ -1,8 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import { Locator } from '../../../di/injection';
-import type { OverlayStyle } from '../../../platform/device/system_ui_port';
+import { Locator } from '@/di/injection';
+import type { OverlayStyle } from '@/platform/device/system_ui_port';
 
 /** Applies `style` to the system bars whenever the caller's page is the visible one. */
 export function useOverlayStyle(style: OverlayStyle): void {

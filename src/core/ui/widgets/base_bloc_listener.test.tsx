@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppNavigator } from '../../../app/navigation/app_navigator';
-import { NavigateAction } from '../../../app/navigation/navigate_action';
-import { NavigateType } from '../../../app/navigation/navigation_type';
-import { AppLocalizations } from '../../../localization/app_localizations';
-import { LocalizationProvider } from '../../../localization/localization_context';
+import { AppNavigator } from '@/app/navigation/app_navigator';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
+import { AppLocalizations } from '@/localization/app_localizations';
+import { LocalizationProvider } from '@/localization/localization_context';
 import { BaseBlocState } from '../../bloc/base_bloc_state';
 import { Bloc } from '../../bloc/bloc';
 import { RegisterLocalization, type BlocAction } from '../../bloc/bloc_action';
@@ -13,7 +13,7 @@ import { Value } from '../../bloc/value';
 import { BaseBlocListener } from './base_bloc_listener';
 import { BlocProvider } from './bloc_provider';
 import { NavigatorKeyContext, type NavigatorKey } from './place';
-import { screenSettledAfterFrame } from '../../../test/screen_waits';
+import { screenSettledAfterFrame } from '@/test/screen_waits';
 
 class TestState extends BaseBlocState {
   protected readonly typeName = 'TestState';

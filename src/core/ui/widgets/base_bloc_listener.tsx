@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
-import { AppNavigator } from '../../../app/navigation/app_navigator';
-import { NavigateAction } from '../../../app/navigation/navigate_action';
+import { AppNavigator } from '@/app/navigation/app_navigator';
+import { NavigateAction } from '@/app/navigation/navigate_action';
 import type { BaseBlocState } from '../../bloc/base_bloc_state';
 import type { Bloc } from '../../bloc/bloc';
 import type { BlocAction } from '../../bloc/bloc_action';

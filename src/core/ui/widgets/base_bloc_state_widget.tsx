@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { Bloc } from '../../bloc/bloc';
-import type { AppLocalizations } from '../../../localization/app_localizations';
-import { useLocalization } from '../../../localization/localization_context';
+import type { AppLocalizations } from '@/localization/app_localizations';
+import { useLocalization } from '@/localization/localization_context';
 import { useBloc } from './bloc_provider';
 import { useMediaQuery, type MediaQuery } from './place';
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Keyboard, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
-import { tapThroughResponders } from '../../../test/responder';
+import { tapThroughResponders } from '@/test/responder';
 import { CloseKeyboardByTap } from './close_keyboard_by_tap';
 
 describe('CloseKeyboardByTap', () => {

@@ -7,8 +7,8 @@ import { createContext, useContext } from 'react';
 import { useWindowDimensions, type ScaledSize } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import type { AppLocalizations } from '../../../localization/app_localizations';
-import { useLocalization } from '../../../localization/localization_context';
+import type { AppLocalizations } from '@/localization/app_localizations';
+import { useLocalization } from '@/localization/localization_context';
 import { usePhoneColumn } from './phone_column';
 
 /** The key of the client's one navigator. */

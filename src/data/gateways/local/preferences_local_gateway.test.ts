@@ -1,5 +1,5 @@
-import { FakeKeyValuePreferences } from '../../../platform/storage/fakes/preferences_store_fake';
-import { FakeSecureKeyValueStore } from '../../../platform/storage/fakes/secure_store_fake';
+import { FakeKeyValuePreferences } from '@/platform/storage/fakes/preferences_store_fake';
+import { FakeSecureKeyValueStore } from '@/platform/storage/fakes/secure_store_fake';
 import {
   FormatError,
   PreferencesLocalGateway,

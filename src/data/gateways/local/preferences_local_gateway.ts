@@ -1,10 +1,6 @@
-import type { KeyValuePreferences } from '../../../platform/storage/preferences_store_port';
-import type { SecureKeyValueStore } from '../../../platform/storage/secure_store_port';
-import {
-  LAST_CALL_DATE_TIME_KEY,
-  PUSH_TOKEN_KEY,
-  TOKEN_KEY,
-} from '../../../platform/storage/stored_keys';
+import type { KeyValuePreferences } from '@/platform/storage/preferences_store_port';
+import type { SecureKeyValueStore } from '@/platform/storage/secure_store_port';
+import { LAST_CALL_DATE_TIME_KEY, PUSH_TOKEN_KEY, TOKEN_KEY } from '@/platform/storage/stored_keys';
 
 /** A text that is not in the expected format (the counterpart of a FormatException). */
 export class FormatError extends Error {

@@ -1,7 +1,7 @@
-import type { HttpClient, HttpResponse } from '../../../core/network/dio_helper';
-import type { TokenBody } from '../../../domain/dto/request/token_body';
-import { decodeAnswer, type BaseResponse } from '../../../domain/dto/response/base_response';
-import { TokenResponse } from '../../../domain/dto/response/token_response';
+import type { HttpClient, HttpResponse } from '@/core/network/dio_helper';
+import type { TokenBody } from '@/domain/dto/request/token_body';
+import { decodeAnswer, type BaseResponse } from '@/domain/dto/response/base_response';
+import { TokenResponse } from '@/domain/dto/response/token_response';
 
 /** Sign-in, sign-out and push-token endpoints, on the sign-in client (base ".../v2"). */
 export abstract class AuthRemoteGateway {

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../../core/network/dio_helper';
+import type { HttpClient } from '@/core/network/dio_helper';
 
 /** Call endpoints on the authorised client; the API offers none the client uses yet. */
 export abstract class CallRemoteGateway {

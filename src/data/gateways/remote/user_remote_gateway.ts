@@ -1,8 +1,8 @@
-import { settings } from '../../../config/settings';
-import type { HttpClient, HttpResponse } from '../../../core/network/dio_helper';
-import { decodeAnswer, type BaseResponse } from '../../../domain/dto/response/base_response';
-import { CallConfigResponse } from '../../../domain/dto/response/call_config_response';
-import { UserResponse } from '../../../domain/dto/response/user_response';
+import { settings } from '@/config/settings';
+import type { HttpClient, HttpResponse } from '@/core/network/dio_helper';
+import { decodeAnswer, type BaseResponse } from '@/domain/dto/response/base_response';
+import { CallConfigResponse } from '@/domain/dto/response/call_config_response';
+import { UserResponse } from '@/domain/dto/response/user_response';
 
 /** User profile and call configuration endpoints, on the authorised client. */
 export abstract class UserRemoteGateway {

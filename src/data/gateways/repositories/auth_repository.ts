@@ -1,9 +1,9 @@
-import type { LogSink } from '../../../core/network/dio_helper';
-import type { NetworkInfo } from '../../../core/network/network_info';
-import { BaseRepository } from '../../../core/repositories/base_repository';
-import type { Result } from '../../../core/result';
-import { TokenBody } from '../../../domain/dto/request/token_body';
-import { TokenEntity } from '../../../domain/entities/token_entity';
+import type { LogSink } from '@/core/network/dio_helper';
+import type { NetworkInfo } from '@/core/network/network_info';
+import { BaseRepository } from '@/core/repositories/base_repository';
+import type { Result } from '@/core/result';
+import { TokenBody } from '@/domain/dto/request/token_body';
+import { TokenEntity } from '@/domain/entities/token_entity';
 import type { AuthRemoteGateway } from '../remote/auth_remote_gateway';
 
 /** Sign-in, sign-out and push-token registration. Never fails; every outcome is a result. */

@@ -1,4 +1,4 @@
-import { BaseRepository } from '../../../core/repositories/base_repository';
+import { BaseRepository } from '@/core/repositories/base_repository';
 
 /**
  * Call operations; the API offers none the client uses yet. Created with the registered

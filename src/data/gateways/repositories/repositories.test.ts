@@ -1,17 +1,12 @@
-import {
-  NetworkFailure,
-  RequestFailure,
-  UndefinedFailure,
-  type Failure,
-} from '../../../core/failures';
-import { DioHelper, type HttpClientOptions } from '../../../core/network/dio_helper';
-import { json, LoopbackServer, type Answer } from '../../../test/loopback_test_server';
-import { NetworkInfoImpl } from '../../../core/network/network_info';
-import type { Result } from '../../../core/result';
-import { CallConfigEntity } from '../../../domain/entities/call_config_entity';
-import { TokenEntity } from '../../../domain/entities/token_entity';
-import { UserEntity } from '../../../domain/entities/user_entity';
-import { FakeReachabilityChecker } from '../../../platform/device/fakes/reachability_fake';
+import { NetworkFailure, RequestFailure, UndefinedFailure, type Failure } from '@/core/failures';
+import { DioHelper, type HttpClientOptions } from '@/core/network/dio_helper';
+import { json, LoopbackServer, type Answer } from '@/test/loopback_test_server';
+import { NetworkInfoImpl } from '@/core/network/network_info';
+import type { Result } from '@/core/result';
+import { CallConfigEntity } from '@/domain/entities/call_config_entity';
+import { TokenEntity } from '@/domain/entities/token_entity';
+import { UserEntity } from '@/domain/entities/user_entity';
+import { FakeReachabilityChecker } from '@/platform/device/fakes/reachability_fake';
 import { AuthRemoteGateway } from '../remote/auth_remote_gateway';
 import { UserRemoteGateway } from '../remote/user_remote_gateway';
 import { AuthRepository } from './auth_repository';

@@ -1,9 +1,9 @@
-import type { LogSink } from '../../../core/network/dio_helper';
-import type { NetworkInfo } from '../../../core/network/network_info';
-import { BaseRepository } from '../../../core/repositories/base_repository';
-import type { Result } from '../../../core/result';
-import { CallConfigEntity } from '../../../domain/entities/call_config_entity';
-import { UserEntity } from '../../../domain/entities/user_entity';
+import type { LogSink } from '@/core/network/dio_helper';
+import type { NetworkInfo } from '@/core/network/network_info';
+import { BaseRepository } from '@/core/repositories/base_repository';
+import type { Result } from '@/core/result';
+import { CallConfigEntity } from '@/domain/entities/call_config_entity';
+import { UserEntity } from '@/domain/entities/user_entity';
 import type { UserRemoteGateway } from '../remote/user_remote_gateway';
 
 /** The user's profile and call configuration. Never fails; every outcome is a result. */

@@ -9,7 +9,7 @@ import {
   incomingCall as incomingCallRu,
   reject as rejectRu,
 } from '../../../../assets/i18n/ru.json';
-import { resolveLocale, type SupportedLanguage } from '../../../localization/locale_resolution';
+import { resolveLocale, type SupportedLanguage } from '@/localization/locale_resolution';
 
 /** The texts of the notification that presents an announced call. */
 export interface CallNotificationTexts {

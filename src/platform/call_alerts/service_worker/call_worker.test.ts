@@ -2,18 +2,18 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { PreferencesLocalGateway } from '../../../data/gateways/local/preferences_local_gateway';
+import { PreferencesLocalGateway } from '@/data/gateways/local/preferences_local_gateway';
 import { FakeKeyValuePreferences } from '../../storage/fakes/preferences_store_fake';
 import {
   FakeWindowClient,
   FakeWorkerClients,
   FakeWorkerRegistration,
 } from '../fakes/service_worker_fake';
-import { cloneWithNode } from '../../../test/node_structured_clone';
+import { cloneWithNode } from '@/test/node_structured_clone';
 import { SealedKeyValueStore } from '../../storage/secure_store_cipher';
 import { IndexedDbSealedValueStorage } from '../../storage/secure_store_indexed_db';
 import type { CallWorkerScope, WorkerNotificationClickEvent, WorkerPushEvent } from './call_worker';
-import { realTimePassed } from '../../../test/waits';
+import { realTimePassed } from '@/test/waits';
 
 const SCOPE = 'https://client.test/';
 

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { PreferencesLocalGateway } from '../../../data/gateways/local/preferences_local_gateway';
+import { PreferencesLocalGateway } from '@/data/gateways/local/preferences_local_gateway';
 import { FakeKeyValuePreferences } from '../../storage/fakes/preferences_store_fake';
 import {
   FakeWindowClient,
@@ -13,7 +13,7 @@ import type { SecureKeyValueStore } from '../../storage/secure_store_port';
 import { handleNotificationClick } from './notification_click_handler';
 import { handlePush } from './push_handler';
 import { CALL_ACCEPTED } from './worker_messages';
-import { realTimePassed } from '../../../test/waits';
+import { realTimePassed } from '@/test/waits';
 
 const SCOPE = 'https://client.test/';
 const ANNOUNCED_AT = new Date('2026-05-04T10:15:30.250Z');

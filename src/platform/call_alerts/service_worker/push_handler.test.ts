@@ -7,7 +7,7 @@ import {
 import { CALL_NOTIFICATION_TAG_PREFIX } from '../incoming_call_ui_port';
 import { handlePush, type PushContext } from './push_handler';
 import { FOREGROUND_PUSH, isForegroundPush } from './worker_messages';
-import { realTimePassed } from '../../../test/waits';
+import { realTimePassed } from '@/test/waits';
 
 const NOW = new Date('2026-05-04T10:15:30.250Z');
 const ANNOUNCEMENT = '{"type":"incoming_call"}';

@@ -1,4 +1,4 @@
-import { AppLocalizations } from '../../../../localization/app_localizations';
+import { AppLocalizations } from '@/localization/app_localizations';
 import { spokenText, type CallAnnouncement } from './call_announcements';
 
 const loaded = async (locale: string) => {

@@ -1,5 +1,5 @@
-import type { AudioRoute } from '../../../../platform/audio/audio_routes_port';
-import type { AppLocalizations } from '../../../../localization/app_localizations';
+import type { AudioRoute } from '@/platform/audio/audio_routes_port';
+import type { AppLocalizations } from '@/localization/app_localizations';
 
 /** Why a call ended, as far as the person on this side is told. */
 export type SpokenEndReason =

@@ -1,8 +1,8 @@
-import { CallStatus } from '../../../../domain/enums/call_status';
-import { CallType } from '../../../../domain/enums/call_type';
-import type { AudioRouteSnapshot } from '../../../../platform/audio/audio_routes_port';
-import type { CallEndReason } from '../../../../utils/current_call';
-import { NavigateAction } from '../../../navigation/navigate_action';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import type { AudioRouteSnapshot } from '@/platform/audio/audio_routes_port';
+import type { CallEndReason } from '@/utils/current_call';
+import { NavigateAction } from '@/app/navigation/navigate_action';
 import { CallState } from './bloc/call_state';
 import { announcementsBetween } from './call_announcer';
 import type { CallAnnouncement } from './call_announcements';

@@ -1,7 +1,7 @@
-import { CallStatus } from '../../../../domain/enums/call_status';
-import { CallType } from '../../../../domain/enums/call_type';
-import type { CallEndReason } from '../../../../utils/current_call';
-import { NavigateAction } from '../../../navigation/navigate_action';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import type { CallEndReason } from '@/utils/current_call';
+import { NavigateAction } from '@/app/navigation/navigate_action';
 import { currentOutput } from './bloc/audio_route_choice';
 import type { CallState } from './bloc/call_state';
 import type { CallAnnouncement, SpokenEndReason } from './call_announcements';

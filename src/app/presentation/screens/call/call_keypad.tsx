@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Assets } from '../../../../gen/assets.gen';
-import type { AppLocalizations } from '../../../../localization/app_localizations';
-import type { DtmfTone } from '../../../../platform/sip/sip_user_agent_port';
-import { AppColors } from '../../../resources/app_themes';
+import { Assets } from '@/gen/assets.gen';
+import type { AppLocalizations } from '@/localization/app_localizations';
+import type { DtmfTone } from '@/platform/sip/sip_user_agent_port';
+import { AppColors } from '@/app/resources/app_themes';
 
 /** The keys in the keypad's rows, as on a telephone. */
 export const KEYPAD_ROWS: readonly (readonly DtmfTone[])[] = [

@@ -1,6 +1,6 @@
-import { CallStatus } from '../../../../domain/enums/call_status';
-import { CallType } from '../../../../domain/enums/call_type';
-import type { PageParams } from '../../../navigation/app_navigator';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import type { PageParams } from '@/app/navigation/app_navigator';
 import { callPageFields } from './call_page';
 
 describe('callPageFields', () => {

@@ -1,12 +1,12 @@
 import { useRoute } from '@react-navigation/native';
 
-import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
-import { Locator, Services } from '../../../../di/injection';
-import { CallStatus } from '../../../../domain/enums/call_status';
-import { CallType } from '../../../../domain/enums/call_type';
-import { callScreenOpenFlag } from '../../../call_screen_flag';
-import type { PageParams } from '../../../navigation/app_navigator';
-import { Page } from '../../../navigation/page';
+import { BlocProvider } from '@/core/ui/widgets/bloc_provider';
+import { Locator, Services } from '@/di/injection';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import { callScreenOpenFlag } from '@/app/call_screen_flag';
+import type { PageParams } from '@/app/navigation/app_navigator';
+import { Page } from '@/app/navigation/page';
 import { CallBloc } from './bloc/call_bloc';
 import { systemCallClock } from './bloc/call_clock';
 import { CallScreen } from './call_screen';

@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppLocalizations } from '../../../../localization/app_localizations';
-import type { AudioRoute, AudioRouteSnapshot } from '../../../../platform/audio/audio_routes_port';
-import { AppColors } from '../../../resources/app_themes';
+import type { AppLocalizations } from '@/localization/app_localizations';
+import type { AudioRoute, AudioRouteSnapshot } from '@/platform/audio/audio_routes_port';
+import { AppColors } from '@/app/resources/app_themes';
 import { routeName } from './call_announcements';
 
 /** Props of {@link CallRouteList}. */

@@ -1,24 +1,21 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  BaseBlocListener,
-  type ScreenListener,
-} from '../../../../core/ui/widgets/base_bloc_listener';
-import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
-import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
-import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
-import { showToast } from '../../../../core/ui/widgets/toast_host';
+import { BaseBlocListener, type ScreenListener } from '@/core/ui/widgets/base_bloc_listener';
+import { useBlocView } from '@/core/ui/widgets/base_bloc_state_widget';
+import { useBlocSelector } from '@/core/ui/widgets/bloc_provider';
+import { WindowBackdrop } from '@/core/ui/widgets/phone_column';
+import { showToast } from '@/core/ui/widgets/toast_host';
 import { useOverlayStyle } from '../../widgets/use_overlay_style';
-import { DateTimeUtils } from '../../../../core/utils/date_time_utils';
-import { Locator, Services } from '../../../../di/injection';
-import { CallStatus } from '../../../../domain/enums/call_status';
-import { CallType } from '../../../../domain/enums/call_type';
-import { Assets } from '../../../../gen/assets.gen';
-import type { AppLocalizations } from '../../../../localization/app_localizations';
-import { NavigateAction } from '../../../navigation/navigate_action';
-import { AppStyles } from '../../../resources/app_styles';
-import { AppColors } from '../../../resources/app_themes';
+import { DateTimeUtils } from '@/core/utils/date_time_utils';
+import { Locator, Services } from '@/di/injection';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import { Assets } from '@/gen/assets.gen';
+import type { AppLocalizations } from '@/localization/app_localizations';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { AppStyles } from '@/app/resources/app_styles';
+import { AppColors } from '@/app/resources/app_themes';
 import { BouncingDots } from '../../widgets/bouncing_dots';
 import { CallButton } from '../../widgets/buttons/call_button';
 import { CallBloc } from './bloc/call_bloc';

@@ -2,20 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Keyboard, Platform, StyleSheet, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RequestFailure } from '../../../../core/failures';
-import { failure } from '../../../../core/result';
-import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
-import { CloseKeyboardByTap } from '../../../../core/ui/widgets/close_keyboard_by_tap';
-import { PhoneColumn } from '../../../../core/ui/widgets/phone_column';
-import { NavigatorKeyContext, type NavigatorKey } from '../../../../core/ui/widgets/place';
-import { AppLocalizations } from '../../../../localization/app_localizations';
-import { LocalizationProvider } from '../../../../localization/localization_context';
-import { PushTokenRegistration } from '../../../../utils/push_token_registration';
+import { RequestFailure } from '@/core/failures';
+import { failure } from '@/core/result';
+import { BlocProvider } from '@/core/ui/widgets/bloc_provider';
+import { CloseKeyboardByTap } from '@/core/ui/widgets/close_keyboard_by_tap';
+import { PhoneColumn } from '@/core/ui/widgets/phone_column';
+import { NavigatorKeyContext, type NavigatorKey } from '@/core/ui/widgets/place';
+import { AppLocalizations } from '@/localization/app_localizations';
+import { LocalizationProvider } from '@/localization/localization_context';
+import { PushTokenRegistration } from '@/utils/push_token_registration';
 import { LoginBloc } from './bloc/login_bloc';
-import { tapThroughResponders } from '../../../../test/responder';
-import { contrastRatio } from '../../../resources/contrast';
+import { tapThroughResponders } from '@/test/responder';
+import { contrastRatio } from '@/app/resources/contrast';
 import { LoginScreen, unbreakableNumber } from './login_screen';
-import { screenSettled } from '../../../../test/screen_waits';
+import { screenSettled } from '@/test/screen_waits';
 
 /** The registry of focused inputs that the scroll view consults. */
 const TextInputState: {

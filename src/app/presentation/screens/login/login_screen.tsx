@@ -1,12 +1,12 @@
 import { forwardRef, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { settings } from '../../../../config/settings';
-import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
-import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
-import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
-import { Assets } from '../../../../gen/assets.gen';
-import { AppColors, AppThemes } from '../../../resources/app_themes';
+import { settings } from '@/config/settings';
+import { BaseBlocListener } from '@/core/ui/widgets/base_bloc_listener';
+import { useBlocSelector } from '@/core/ui/widgets/bloc_provider';
+import { useBlocView } from '@/core/ui/widgets/base_bloc_state_widget';
+import { Assets } from '@/gen/assets.gen';
+import { AppColors, AppThemes } from '@/app/resources/app_themes';
 import { BaseButton } from '../../widgets/buttons/base_button';
 import { LoginBloc } from './bloc/login_bloc';
 import { LoginEvent } from './bloc/login_event';

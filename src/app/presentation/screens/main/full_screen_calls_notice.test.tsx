@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppLocalizations } from '../../../../localization/app_localizations';
-import { LocalizationProvider } from '../../../../localization/localization_context';
-import { FakeFullScreenCalls } from '../../../../platform/call_alerts/fakes/full_screen_calls_fake';
-import { FakeKeyValuePreferences } from '../../../../platform/storage/fakes/preferences_store_fake';
-import { FULL_SCREEN_CALLS_NOTICE_KEY } from '../../../../platform/storage/stored_keys';
+import { AppLocalizations } from '@/localization/app_localizations';
+import { LocalizationProvider } from '@/localization/localization_context';
+import { FakeFullScreenCalls } from '@/platform/call_alerts/fakes/full_screen_calls_fake';
+import { FakeKeyValuePreferences } from '@/platform/storage/fakes/preferences_store_fake';
+import { FULL_SCREEN_CALLS_NOTICE_KEY } from '@/platform/storage/stored_keys';
 import { FullScreenCallsNotice } from './full_screen_calls_notice';
 import { FullScreenCallsNoticeView } from './full_screen_calls_notice_view';
 

@@ -1,6 +1,6 @@
-import type { FullScreenCalls } from '../../../../platform/call_alerts/full_screen_calls_port';
-import type { KeyValuePreferences } from '../../../../platform/storage/preferences_store_port';
-import { FULL_SCREEN_CALLS_NOTICE_KEY } from '../../../../platform/storage/stored_keys';
+import type { FullScreenCalls } from '@/platform/call_alerts/full_screen_calls_port';
+import type { KeyValuePreferences } from '@/platform/storage/preferences_store_port';
+import { FULL_SCREEN_CALLS_NOTICE_KEY } from '@/platform/storage/stored_keys';
 
 /** What the notice is built from. */
 export interface FullScreenCallsNoticeDependencies {

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLocalization } from '../../../../localization/localization_context';
-import { AppColors } from '../../../resources/app_themes';
+import { useLocalization } from '@/localization/localization_context';
+import { AppColors } from '@/app/resources/app_themes';
 import type { FullScreenCallsNotice } from './full_screen_calls_notice';
 
 /**

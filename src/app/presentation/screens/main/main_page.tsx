@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
-import { Locator, Services } from '../../../../di/injection';
-import { preloadSipStack } from '../../../../platform/sip/sip_user_agent';
-import { callScreenOpenFlag } from '../../../call_screen_flag';
-import { Page } from '../../../navigation/page';
+import { BlocProvider } from '@/core/ui/widgets/bloc_provider';
+import { Locator, Services } from '@/di/injection';
+import { preloadSipStack } from '@/platform/sip/sip_user_agent';
+import { callScreenOpenFlag } from '@/app/call_screen_flag';
+import { Page } from '@/app/navigation/page';
 import { MainBloc } from './bloc/main_bloc';
 import { FullScreenCallsNotice } from './full_screen_calls_notice';
 import { FullScreenCallsNoticeView } from './full_screen_calls_notice_view';

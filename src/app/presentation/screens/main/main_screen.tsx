@@ -11,18 +11,15 @@ import {
   View,
 } from 'react-native';
 
-import { ShowMessage } from '../../../../core/bloc/show_message';
-import {
-  BaseBlocListener,
-  type ScreenListener,
-} from '../../../../core/ui/widgets/base_bloc_listener';
-import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
-import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
-import { showToast, useToastKeepClear } from '../../../../core/ui/widgets/toast_host';
-import type { UserEntity } from '../../../../domain/entities/user_entity';
-import { Assets } from '../../../../gen/assets.gen';
-import { AppColors } from '../../../resources/app_themes';
-import { AppStyles } from '../../../resources/app_styles';
+import { ShowMessage } from '@/core/bloc/show_message';
+import { BaseBlocListener, type ScreenListener } from '@/core/ui/widgets/base_bloc_listener';
+import { useBlocView } from '@/core/ui/widgets/base_bloc_state_widget';
+import { useBlocSelector } from '@/core/ui/widgets/bloc_provider';
+import { showToast, useToastKeepClear } from '@/core/ui/widgets/toast_host';
+import type { UserEntity } from '@/domain/entities/user_entity';
+import { Assets } from '@/gen/assets.gen';
+import { AppColors } from '@/app/resources/app_themes';
+import { AppStyles } from '@/app/resources/app_styles';
 import { BaseButton } from '../../widgets/buttons/base_button';
 import { MainBloc } from './bloc/main_bloc';
 import { MainEvent } from './bloc/main_event';

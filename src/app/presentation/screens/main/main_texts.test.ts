@@ -1,5 +1,5 @@
-import { Locator, Services } from '../../../../di/injection';
-import { AppLocalizations } from '../../../../localization/app_localizations';
+import { Locator, Services } from '@/di/injection';
+import { AppLocalizations } from '@/localization/app_localizations';
 import { mainTexts, type SettingsPlatform } from './main_texts';
 
 describe('mainTexts', () => {

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../../localization/app_localizations';
+import type { AppLocalizations } from '@/localization/app_localizations';
 import type { MainTexts } from './bloc/main_bloc';
 
 /** The platforms whose settings the microphone notice describes. */

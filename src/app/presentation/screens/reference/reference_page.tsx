@@ -1,6 +1,6 @@
-import { settings } from '../../../../config/settings';
-import { BlocProvider } from '../../../../core/ui/widgets/bloc_provider';
-import { Page } from '../../../navigation/page';
+import { settings } from '@/config/settings';
+import { BlocProvider } from '@/core/ui/widgets/bloc_provider';
+import { Page } from '@/app/navigation/page';
 import { ReferenceBloc } from './bloc/reference_bloc';
 import { ReferenceScreen } from './reference_screen';
 

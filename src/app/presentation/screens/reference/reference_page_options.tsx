@@ -3,9 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { PhoneColumnBar } from '../../../../core/ui/widgets/phone_column';
-import { useLocalization } from '../../../../localization/localization_context';
-import { AppColors } from '../../../resources/app_themes';
+import { PhoneColumnBar } from '@/core/ui/widgets/phone_column';
+import { useLocalization } from '@/localization/localization_context';
+import { AppColors } from '@/app/resources/app_themes';
 
 const TITLE_BAR_COLOR = AppColors.accent;
 

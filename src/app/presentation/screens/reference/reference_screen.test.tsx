@@ -8,12 +8,12 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NavigatorKeyContext } from '../../../../core/ui/widgets/place';
-import { AppLocalizations } from '../../../../localization/app_localizations';
-import { LocalizationProvider } from '../../../../localization/localization_context';
+import { NavigatorKeyContext } from '@/core/ui/widgets/place';
+import { AppLocalizations } from '@/localization/app_localizations';
+import { LocalizationProvider } from '@/localization/localization_context';
 import { ReferencePage } from './reference_page';
 import { referencePageOptions } from './reference_page_options';
-import { screenSettled } from '../../../../test/screen_waits';
+import { screenSettled } from '@/test/screen_waits';
 
 const Stack = createNativeStackNavigator();
 const Below = () => <Text>below</Text>;

@@ -2,10 +2,10 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BaseBlocListener } from '../../../../core/ui/widgets/base_bloc_listener';
-import { useBlocView } from '../../../../core/ui/widgets/base_bloc_state_widget';
-import { useBlocSelector } from '../../../../core/ui/widgets/bloc_provider';
-import { AppColors } from '../../../resources/app_themes';
+import { BaseBlocListener } from '@/core/ui/widgets/base_bloc_listener';
+import { useBlocView } from '@/core/ui/widgets/base_bloc_state_widget';
+import { useBlocSelector } from '@/core/ui/widgets/bloc_provider';
+import { AppColors } from '@/app/resources/app_themes';
 import { ReferenceItem } from '../../widgets/items/reference_item';
 import { ReferenceBloc } from './bloc/reference_bloc';
 import type { ReferenceEvent } from './bloc/reference_event';

@@ -2,17 +2,14 @@ import { useEffect } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { Locator } from '../../../../di/injection';
-import {
-  BaseBlocListener,
-  type ScreenListener,
-} from '../../../../core/ui/widgets/base_bloc_listener';
-import { WindowBackdrop } from '../../../../core/ui/widgets/phone_column';
-import { showToast } from '../../../../core/ui/widgets/toast_host';
-import { RegisterLocalization } from '../../../../core/bloc/bloc_action';
-import { Assets } from '../../../../gen/assets.gen';
-import { NavigateAction } from '../../../navigation/navigate_action';
-import { AppStyles } from '../../../resources/app_styles';
+import { Locator } from '@/di/injection';
+import { BaseBlocListener, type ScreenListener } from '@/core/ui/widgets/base_bloc_listener';
+import { WindowBackdrop } from '@/core/ui/widgets/phone_column';
+import { showToast } from '@/core/ui/widgets/toast_host';
+import { RegisterLocalization } from '@/core/bloc/bloc_action';
+import { Assets } from '@/gen/assets.gen';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { AppStyles } from '@/app/resources/app_styles';
 import { SplashBloc } from './bloc/splash_bloc';
 import type { SplashState } from './bloc/splash_state';
 // Shared with the web export, which draws the same picture and colour before any script runs.

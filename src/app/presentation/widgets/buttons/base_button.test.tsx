@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
-import { contrastRatio } from '../../../resources/contrast';
+import { contrastRatio } from '@/app/resources/contrast';
 import { BaseButton, fitFontSize } from './base_button';
 
 function bodyStyle() {

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors } from '../../../resources/app_themes';
+import { AppColors } from '@/app/resources/app_themes';
 import { usePressFeedback } from './press_feedback';
 
 /** Font size of the label when it fits. */

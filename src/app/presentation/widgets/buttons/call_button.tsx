@@ -10,8 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { SvgPicture } from '../../../../gen/assets.gen';
-import { AppColors } from '../../../resources/app_themes';
+import { SvgPicture } from '@/gen/assets.gen';
+import { AppColors } from '@/app/resources/app_themes';
 
 /** Width and height of the button's picture. */
 export const CALL_BUTTON_ICON_SIZE = 100;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ReferenceEntity } from '../../../../domain/entities/reference_entity';
-import { AppColors } from '../../../resources/app_themes';
+import type { ReferenceEntity } from '@/domain/entities/reference_entity';
+import { AppColors } from '@/app/resources/app_themes';
 
 /** One item of the reference screen: heading, paragraph and a divider line below. */
 export function ReferenceItem({ reference }: { reference: ReferenceEntity }) {

@@ -1,7 +1,4 @@
-import type {
-  AudioRoute,
-  AudioRouteSnapshot,
-} from '../../../../../platform/audio/audio_routes_port';
+import type { AudioRoute, AudioRouteSnapshot } from '@/platform/audio/audio_routes_port';
 
 /** Routes of the phone's own kinds: earpiece, loudspeaker and headsets. */
 function phoneRoutes(routes: AudioRouteSnapshot): AudioRoute[] {

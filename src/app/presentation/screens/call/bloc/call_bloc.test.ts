@@ -1,26 +1,26 @@
-import type { Broadcast } from '../../../../../core/broadcast';
-import { deepEquals } from '../../../../../core/bloc/value';
+import type { Broadcast } from '@/core/broadcast';
+import { deepEquals } from '@/core/bloc/value';
 import {
   FormatError,
   PreferencesLocalGateway,
-} from '../../../../../data/gateways/local/preferences_local_gateway';
-import { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import { FakeIncomingCallUi } from '../../../../../platform/call_alerts/fakes/incoming_call_ui_fake';
-import { FakeKeyFeedback } from '../../../../../platform/audio/fakes/key_feedback_fake';
-import { FakeKeyValuePreferences } from '../../../../../platform/storage/fakes/preferences_store_fake';
-import { FakeRingtonePlayer } from '../../../../../platform/audio/fakes/ringtone_player_fake';
-import { FakeSecureKeyValueStore } from '../../../../../platform/storage/fakes/secure_store_fake';
-import { FakeSipUserAgent } from '../../../../../platform/sip/fakes/sip_user_agent_fake';
-import { FakeVibrator } from '../../../../../platform/audio/fakes/vibrator_fake';
-import { CallManager, CONNECTING_LIMIT_MS } from '../../../../../utils/call_manager';
-import { NavigateAction } from '../../../../navigation/navigate_action';
+} from '@/data/gateways/local/preferences_local_gateway';
+import { CallConfigEntity } from '@/domain/entities/call_config_entity';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import { FakeIncomingCallUi } from '@/platform/call_alerts/fakes/incoming_call_ui_fake';
+import { FakeKeyFeedback } from '@/platform/audio/fakes/key_feedback_fake';
+import { FakeKeyValuePreferences } from '@/platform/storage/fakes/preferences_store_fake';
+import { FakeRingtonePlayer } from '@/platform/audio/fakes/ringtone_player_fake';
+import { FakeSecureKeyValueStore } from '@/platform/storage/fakes/secure_store_fake';
+import { FakeSipUserAgent } from '@/platform/sip/fakes/sip_user_agent_fake';
+import { FakeVibrator } from '@/platform/audio/fakes/vibrator_fake';
+import { CallManager, CONNECTING_LIMIT_MS } from '@/utils/call_manager';
+import { NavigateAction } from '@/app/navigation/navigate_action';
 import { CallBloc } from './call_bloc';
 import { FakeCallClock } from './call_clock_fake';
 import { CallEvent } from './call_event';
 import type { CallState } from './call_state';
-import { queuedWorkDone } from '../../../../../test/waits';
+import { queuedWorkDone } from '@/test/waits';
 
 type Situation = 'outgoing' | 'ringing' | 'connecting';
 

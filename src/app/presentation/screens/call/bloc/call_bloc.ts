@@ -1,23 +1,23 @@
-import { CALL_QUALITY_SETTINGS, type CallQualitySettings } from '../../../../../config/settings';
-import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
-import type { BroadcastStream, Unsubscribe } from '../../../../../core/broadcast';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import type { IncomingCallUi } from '../../../../../platform/call_alerts/incoming_call_ui_port';
-import type { AudioRoutes } from '../../../../../platform/audio/audio_routes_port';
-import type { KeyFeedback } from '../../../../../platform/audio/key_feedback_port';
-import type { RingtonePlayer } from '../../../../../platform/audio/ringtone_player_port';
+import { CALL_QUALITY_SETTINGS, type CallQualitySettings } from '@/config/settings';
+import { Bloc, type Emit } from '@/core/bloc/bloc';
+import type { BroadcastStream, Unsubscribe } from '@/core/broadcast';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import type { IncomingCallUi } from '@/platform/call_alerts/incoming_call_ui_port';
+import type { AudioRoutes } from '@/platform/audio/audio_routes_port';
+import type { KeyFeedback } from '@/platform/audio/key_feedback_port';
+import type { RingtonePlayer } from '@/platform/audio/ringtone_player_port';
 import type {
   DtmfTone,
   SipCall,
   SipCallEvent,
   SipCallStatistics,
-} from '../../../../../platform/sip/sip_user_agent_port';
-import type { Vibrator } from '../../../../../platform/audio/vibrator_port';
-import { CallQualityMonitor } from '../../../../../utils/call_quality_monitor';
-import { CallPhase, type CurrentCall } from '../../../../../utils/current_call';
-import type { CallScreenOpenFlag } from '../../../../call_screen_flag';
-import { NavigateAction } from '../../../../navigation/navigate_action';
+} from '@/platform/sip/sip_user_agent_port';
+import type { Vibrator } from '@/platform/audio/vibrator_port';
+import { CallQualityMonitor } from '@/utils/call_quality_monitor';
+import { CallPhase, type CurrentCall } from '@/utils/current_call';
+import type { CallScreenOpenFlag } from '@/app/call_screen_flag';
+import { NavigateAction } from '@/app/navigation/navigate_action';
 import { deviceChoice, routeChoice, speakerInUse } from './audio_route_choice';
 import type { CallClock, CancelTimer } from './call_clock';
 import {

@@ -1,5 +1,5 @@
 import type { CallClock, CancelTimer } from './call_clock';
-import { queuedWorkDone } from '../../../../../test/waits';
+import { queuedWorkDone } from '@/test/waits';
 
 interface Scheduled {
   readonly id: number;

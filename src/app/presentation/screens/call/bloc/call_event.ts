@@ -1,7 +1,7 @@
-import { Value } from '../../../../../core/bloc/value';
-import type { CurrentCall } from '../../../../../utils/current_call';
-import type { AudioRouteChange } from '../../../../../platform/audio/audio_routes_port';
-import type { DtmfTone } from '../../../../../platform/sip/sip_user_agent_port';
+import { Value } from '@/core/bloc/value';
+import type { CurrentCall } from '@/utils/current_call';
+import type { AudioRouteChange } from '@/platform/audio/audio_routes_port';
+import type { DtmfTone } from '@/platform/sip/sip_user_agent_port';
 
 /** Events of the call screen's logic. */
 export abstract class CallEvent extends Value {

@@ -1,12 +1,9 @@
-import { BaseBlocState } from '../../../../../core/bloc/base_bloc_state';
-import type { BlocAction } from '../../../../../core/bloc/bloc_action';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import type {
-  AudioRouteChange,
-  AudioRouteSnapshot,
-} from '../../../../../platform/audio/audio_routes_port';
-import type { CallEndReason } from '../../../../../utils/current_call';
+import { BaseBlocState } from '@/core/bloc/base_bloc_state';
+import type { BlocAction } from '@/core/bloc/bloc_action';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import type { AudioRouteChange, AudioRouteSnapshot } from '@/platform/audio/audio_routes_port';
+import type { CallEndReason } from '@/utils/current_call';
 
 /** State of the call screen; the call fields come with the navigation that opened it. */
 export class CallState extends BaseBlocState {

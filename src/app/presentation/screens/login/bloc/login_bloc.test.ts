@@ -1,13 +1,13 @@
-import { NetworkFailure, RequestFailure, UndefinedFailure } from '../../../../../core/failures';
-import { failure, success, type Result } from '../../../../../core/result';
-import { TokenEntity } from '../../../../../domain/entities/token_entity';
-import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
-import { NavigateAction } from '../../../../navigation/navigate_action';
-import { NavigateType } from '../../../../navigation/navigation_type';
+import { NetworkFailure, RequestFailure, UndefinedFailure } from '@/core/failures';
+import { failure, success, type Result } from '@/core/result';
+import { TokenEntity } from '@/domain/entities/token_entity';
+import { PushTokenRegistration } from '@/utils/push_token_registration';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
 import { LoginBloc, type LoginAuthRepository } from './login_bloc';
 import { LoginEvent } from './login_event';
 import type { LoginState } from './login_state';
-import { deferred, queuedWorkDone } from '../../../../../test/waits';
+import { deferred, queuedWorkDone } from '@/test/waits';
 
 const ERROR = 'Wrong login or password';
 const UNREACHABLE = 'Cannot reach the service';

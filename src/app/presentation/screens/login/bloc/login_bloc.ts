@@ -1,13 +1,10 @@
-import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
-import { RequestFailure, type Failure } from '../../../../../core/failures';
-import type { Result } from '../../../../../core/result';
-import type { TokenEntity } from '../../../../../domain/entities/token_entity';
-import type {
-  RegistrationSignal,
-  RegistrationTask,
-} from '../../../../../utils/push_token_registration';
-import { NavigateAction } from '../../../../navigation/navigate_action';
-import { NavigateType } from '../../../../navigation/navigation_type';
+import { Bloc, type Emit } from '@/core/bloc/bloc';
+import { RequestFailure, type Failure } from '@/core/failures';
+import type { Result } from '@/core/result';
+import type { TokenEntity } from '@/domain/entities/token_entity';
+import type { RegistrationSignal, RegistrationTask } from '@/utils/push_token_registration';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
 import {
   EmailOrPhoneChanged,
   EnterPressed,

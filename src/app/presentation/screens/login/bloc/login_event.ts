@@ -1,4 +1,4 @@
-import { Value } from '../../../../../core/bloc/value';
+import { Value } from '@/core/bloc/value';
 
 /** Events of the login screen's logic. */
 export abstract class LoginEvent extends Value {

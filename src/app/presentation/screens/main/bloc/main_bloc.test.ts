@@ -1,33 +1,30 @@
-import type { BlocAction } from '../../../../../core/bloc/bloc_action';
-import { ShowMessage } from '../../../../../core/bloc/show_message';
-import { deepEquals } from '../../../../../core/bloc/value';
-import { NetworkFailure, RequestFailure, UndefinedFailure } from '../../../../../core/failures';
-import { failure, success, type Result } from '../../../../../core/result';
-import { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
-import { UserEntity } from '../../../../../domain/entities/user_entity';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import { FakeClipboard } from '../../../../../platform/device/fakes/clipboard_fake';
-import { FakeLifecycleSource } from '../../../../../platform/device/fakes/lifecycle_fake';
-import { FakeNetworkStatus } from '../../../../../platform/device/fakes/network_status_fake';
+import type { BlocAction } from '@/core/bloc/bloc_action';
+import { ShowMessage } from '@/core/bloc/show_message';
+import { deepEquals } from '@/core/bloc/value';
+import { NetworkFailure, RequestFailure, UndefinedFailure } from '@/core/failures';
+import { failure, success, type Result } from '@/core/result';
+import { CallConfigEntity } from '@/domain/entities/call_config_entity';
+import { UserEntity } from '@/domain/entities/user_entity';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import { FakeClipboard } from '@/platform/device/fakes/clipboard_fake';
+import { FakeLifecycleSource } from '@/platform/device/fakes/lifecycle_fake';
+import { FakeNetworkStatus } from '@/platform/device/fakes/network_status_fake';
 import { FakeCallClock } from '../../call/bloc/call_clock_fake';
-import { FakeMicrophonePermission } from '../../../../../platform/audio/fakes/microphone_permission_fake';
-import { FakePushMessaging } from '../../../../../platform/push/fakes/push_messaging_fake';
-import {
-  FakeSipUserAgent,
-  type FakeSipCall,
-} from '../../../../../platform/sip/fakes/sip_user_agent_fake';
-import type { MicrophonePermissionState } from '../../../../../platform/audio/microphone_permission_port';
-import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
-import { CALLING_ANSWER_LIMIT_MS, CallManager } from '../../../../../utils/call_manager';
-import { createCallScreenFlag } from '../../../../call_screen_flag';
-import { PushTokenRegistration } from '../../../../../utils/push_token_registration';
-import { NavigateAction } from '../../../../navigation/navigate_action';
-import { NavigateType } from '../../../../navigation/navigation_type';
+import { FakeMicrophonePermission } from '@/platform/audio/fakes/microphone_permission_fake';
+import { FakePushMessaging } from '@/platform/push/fakes/push_messaging_fake';
+import { FakeSipUserAgent, type FakeSipCall } from '@/platform/sip/fakes/sip_user_agent_fake';
+import type { MicrophonePermissionState } from '@/platform/audio/microphone_permission_port';
+import type { SipCall } from '@/platform/sip/sip_user_agent_port';
+import { CALLING_ANSWER_LIMIT_MS, CallManager } from '@/utils/call_manager';
+import { createCallScreenFlag } from '@/app/call_screen_flag';
+import { PushTokenRegistration } from '@/utils/push_token_registration';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
 import { MainBloc, type MainAuthRepository, type PendingPushRegistration } from './main_bloc';
 import { MainEvent } from './main_event';
 import { MainState } from './main_state';
-import { deferred, queuedWorkDone } from '../../../../../test/waits';
+import { deferred, queuedWorkDone } from '@/test/waits';
 
 const UNAVAILABLE = 'Call service unavailable';
 // The call manager's diagnostic lines.

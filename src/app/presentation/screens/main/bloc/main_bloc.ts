@@ -1,25 +1,25 @@
-import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
-import { ShowMessage } from '../../../../../core/bloc/show_message';
-import type { Unsubscribe } from '../../../../../core/broadcast';
-import type { Result } from '../../../../../core/result';
-import type { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
-import type { UserEntity } from '../../../../../domain/entities/user_entity';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import { RequestFailure } from '../../../../../core/failures';
-import type { Clipboard } from '../../../../../platform/device/clipboard_port';
-import type { LifecycleSource } from '../../../../../platform/device/lifecycle_port';
-import type { NetworkStatus } from '../../../../../platform/device/network_status_port';
-import type { MicrophonePermission } from '../../../../../platform/audio/microphone_permission_port';
-import type { NotificationPermissionOptions } from '../../../../../platform/push/push_messaging_port';
-import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
-import type { CallManager } from '../../../../../utils/call_manager';
-import { CallPhase, type CurrentCall } from '../../../../../utils/current_call';
-import type { OneShotClock } from '../../../../../utils/one_shot_clock';
-import type { WatchedCallScreenFlag } from '../../../../call_screen_flag';
-import { mayOpenCallScreen } from '../../../../call_screen_rule';
-import { NavigateAction } from '../../../../navigation/navigate_action';
-import { NavigateType } from '../../../../navigation/navigation_type';
+import { Bloc, type Emit } from '@/core/bloc/bloc';
+import { ShowMessage } from '@/core/bloc/show_message';
+import type { Unsubscribe } from '@/core/broadcast';
+import type { Result } from '@/core/result';
+import type { CallConfigEntity } from '@/domain/entities/call_config_entity';
+import type { UserEntity } from '@/domain/entities/user_entity';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import { RequestFailure } from '@/core/failures';
+import type { Clipboard } from '@/platform/device/clipboard_port';
+import type { LifecycleSource } from '@/platform/device/lifecycle_port';
+import type { NetworkStatus } from '@/platform/device/network_status_port';
+import type { MicrophonePermission } from '@/platform/audio/microphone_permission_port';
+import type { NotificationPermissionOptions } from '@/platform/push/push_messaging_port';
+import type { SipCall } from '@/platform/sip/sip_user_agent_port';
+import type { CallManager } from '@/utils/call_manager';
+import { CallPhase, type CurrentCall } from '@/utils/current_call';
+import type { OneShotClock } from '@/utils/one_shot_clock';
+import type { WatchedCallScreenFlag } from '@/app/call_screen_flag';
+import { mayOpenCallScreen } from '@/app/call_screen_rule';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
 import {
   CallEnded,
   CallFailure,

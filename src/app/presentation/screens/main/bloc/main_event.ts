@@ -1,4 +1,4 @@
-import { Value } from '../../../../../core/bloc/value';
+import { Value } from '@/core/bloc/value';
 
 /** Events of the main screen's logic; no variant has fields. */
 export abstract class MainEvent extends Value {

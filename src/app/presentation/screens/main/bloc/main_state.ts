@@ -1,8 +1,8 @@
-import { BaseBlocState } from '../../../../../core/bloc/base_bloc_state';
-import type { BlocAction } from '../../../../../core/bloc/bloc_action';
-import type { CallConfigEntity } from '../../../../../domain/entities/call_config_entity';
-import type { UserEntity } from '../../../../../domain/entities/user_entity';
-import type { SipCall } from '../../../../../platform/sip/sip_user_agent_port';
+import { BaseBlocState } from '@/core/bloc/base_bloc_state';
+import type { BlocAction } from '@/core/bloc/bloc_action';
+import type { CallConfigEntity } from '@/domain/entities/call_config_entity';
+import type { UserEntity } from '@/domain/entities/user_entity';
+import type { SipCall } from '@/platform/sip/sip_user_agent_port';
 
 /** State of the main screen. */
 export class MainState extends BaseBlocState {

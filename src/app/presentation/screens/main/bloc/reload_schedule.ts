@@ -1,8 +1,4 @@
-import {
-  systemOneShotClock,
-  type CancelTimer,
-  type OneShotClock,
-} from '../../../../../utils/one_shot_clock';
+import { systemOneShotClock, type CancelTimer, type OneShotClock } from '@/utils/one_shot_clock';
 
 /**
  * The waits before the automatic reloads of a profile or configuration that could not be

@@ -1,8 +1,8 @@
-import { ReferenceEntity } from '../../../../../domain/entities/reference_entity';
+import { ReferenceEntity } from '@/domain/entities/reference_entity';
 import { ReferenceBloc, bareDomain } from './reference_bloc';
 import { ReferenceEvent } from './reference_event';
 import { ReferenceState } from './reference_state';
-import { queuedWorkDone } from '../../../../../test/waits';
+import { queuedWorkDone } from '@/test/waits';
 
 async function publishedItems(siteAddress: string) {
   const bloc = new ReferenceBloc(siteAddress);

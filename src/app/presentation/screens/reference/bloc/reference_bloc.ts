@@ -1,5 +1,5 @@
-import { Bloc, type Emit } from '../../../../../core/bloc/bloc';
-import { ReferenceEntity } from '../../../../../domain/entities/reference_entity';
+import { Bloc, type Emit } from '@/core/bloc/bloc';
+import { ReferenceEntity } from '@/domain/entities/reference_entity';
 import { ReferenceEvent, ReferenceInit } from './reference_event';
 import { ReferenceState } from './reference_state';
 

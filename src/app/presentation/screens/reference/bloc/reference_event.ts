@@ -1,4 +1,4 @@
-import { Value } from '../../../../../core/bloc/value';
+import { Value } from '@/core/bloc/value';
 
 /** Events of the reference screen's logic. */
 export abstract class ReferenceEvent extends Value {

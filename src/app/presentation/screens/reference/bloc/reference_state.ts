@@ -1,6 +1,6 @@
-import { BaseBlocState } from '../../../../../core/bloc/base_bloc_state';
-import type { BlocAction } from '../../../../../core/bloc/bloc_action';
-import type { ReferenceEntity } from '../../../../../domain/entities/reference_entity';
+import { BaseBlocState } from '@/core/bloc/base_bloc_state';
+import type { BlocAction } from '@/core/bloc/bloc_action';
+import type { ReferenceEntity } from '@/domain/entities/reference_entity';
 
 /** State of the reference screen. */
 export class ReferenceState extends BaseBlocState {

@@ -1,10 +1,10 @@
-import { RegisterLocalization } from '../../../../../core/bloc/bloc_action';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import { NavigateAction } from '../../../../navigation/navigate_action';
-import { NavigateType } from '../../../../navigation/navigation_type';
+import { RegisterLocalization } from '@/core/bloc/bloc_action';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
 import { SplashBloc } from './splash_bloc';
-import { queuedWorkDone } from '../../../../../test/waits';
+import { queuedWorkDone } from '@/test/waits';
 
 const NOW = new Date('2024-03-01T10:15:30Z');
 const toLogin = NavigateAction.navigateToLogin(NavigateType.push);

@@ -1,11 +1,11 @@
-import { Bloc } from '../../../../../core/bloc/bloc';
-import { RegisterLocalization } from '../../../../../core/bloc/bloc_action';
-import { CallStatus } from '../../../../../domain/enums/call_status';
-import { CallType } from '../../../../../domain/enums/call_type';
-import type { CallScreenFlag } from '../../../../call_screen_flag';
-import { mayOpenCallScreen } from '../../../../call_screen_rule';
-import { NavigateAction } from '../../../../navigation/navigate_action';
-import { NavigateType } from '../../../../navigation/navigation_type';
+import { Bloc } from '@/core/bloc/bloc';
+import { RegisterLocalization } from '@/core/bloc/bloc_action';
+import { CallStatus } from '@/domain/enums/call_status';
+import { CallType } from '@/domain/enums/call_type';
+import type { CallScreenFlag } from '@/app/call_screen_flag';
+import { mayOpenCallScreen } from '@/app/call_screen_rule';
+import { NavigateAction } from '@/app/navigation/navigate_action';
+import { NavigateType } from '@/app/navigation/navigation_type';
 import { SplashEvent, SplashInit } from './splash_event';
 import { SplashState } from './splash_state';
 
