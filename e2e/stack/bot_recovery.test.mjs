@@ -104,8 +104,10 @@ describe('a caller that vanishes mid-call', () => {
       await restartKamailio(info.runDir);
       // Both pages come back on new connections; the caller's old one, in the dialog's route, is
       // gone with the old Kamailio.
+      // JsSIP's own recovery draws each wait at random up to 4, 8, 16, then 30 s: a restart that
+      // takes a moment under load can cost the console three or four of them.
       await centre.waitForState((s) => registered(s) && s.transport === 'connected', {
-        timeoutMs: 30_000,
+        timeoutMs: 70_000,
         message: 'the console registered again',
       });
       assert.equal(await centre.refresh(), true);
