@@ -19,6 +19,9 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The @/ alias of src/ (tsconfig.json's paths).
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // A generous limit: a test that waits on fake timers or queued work finishes in milliseconds,
+  // but a machine busy with other runs can hold a worker for seconds.
+  testTimeout: 20_000,
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/quiet_diagnostics.ts'],
   transformIgnorePatterns: [

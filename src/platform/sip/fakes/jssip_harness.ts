@@ -96,6 +96,11 @@ export interface JsSipHarness {
   close(): void;
 }
 
+// Loaded with the test file, not inside a test's time limit: the first load of JsSIP (and its
+// transformation) takes seconds on a busy machine.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const JSSIP = require('jssip') as JsSipModule;
+
 /**
  * Builds the harness. Call it with Jest's modern fake timers installed (queueMicrotask left
  * real); `advance` is `jest.advanceTimersByTimeAsync`.
@@ -104,8 +109,7 @@ export function createJsSipHarness(advance: (ms: number) => Promise<void>): JsSi
   const { microphone, uninstall } = installFakeWebRtc();
   const server = new ScriptedSipServer();
   const platform: SipMediaPlatform = {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loadJsSip: async () => server.module(require('jssip') as JsSipModule),
+    loadJsSip: async () => server.module(JSSIP),
     getUserMedia: () => microphone.getUserMedia(),
     callsBegin: () => undefined,
     callsEnd: () => undefined,
