@@ -20,13 +20,12 @@ function devLog(...parts: unknown[]): void {
 }
 
 /**
- * Android: react-native-incall-manager's audio device manager, which runs while its call audio
- * session does, reports each change of the devices (`onAudioDeviceChanged`) and switches with
- * `chooseAudioRoute`.
+ * What both phones share: the routes' state, the one subscription to the platform's route
+ * reports while started, and no media hooks.
  */
-export class AndroidAudioRoutes implements AudioRoutes {
-  private readonly state = new AudioRouteState();
-  private subscription: { remove(): void } | null = null;
+abstract class PhoneAudioRoutes implements AudioRoutes {
+  protected readonly state = new AudioRouteState();
+  protected subscription: { remove(): void } | null = null;
   readonly media = PHONE_MEDIA;
 
   snapshot(): AudioRouteSnapshot {
@@ -37,6 +36,22 @@ export class AndroidAudioRoutes implements AudioRoutes {
     return this.state.listen(listener);
   }
 
+  abstract start(): void;
+
+  stop(): void {
+    this.subscription?.remove();
+    this.subscription = null;
+  }
+
+  abstract setAudioRoute(id: string): Promise<boolean>;
+}
+
+/**
+ * Android: react-native-incall-manager's audio device manager, which runs while its call audio
+ * session does, reports each change of the devices (`onAudioDeviceChanged`) and switches with
+ * `chooseAudioRoute`.
+ */
+export class AndroidAudioRoutes extends PhoneAudioRoutes {
   start(): void {
     if (this.subscription !== null) return;
     this.state.reset();
@@ -48,11 +63,6 @@ export class AndroidAudioRoutes implements AudioRoutes {
       (report: unknown) => this.state.update(routesOfAndroidReport(report), true),
       (error: unknown) => devLog('cannot read the devices', error),
     );
-  }
-
-  stop(): void {
-    this.subscription?.remove();
-    this.subscription = null;
   }
 
   async setAudioRoute(id: string): Promise<boolean> {
@@ -72,29 +82,12 @@ export class AndroidAudioRoutes implements AudioRoutes {
  * iOS: the audio session's routes through react-native-callkeep (`getAudioRoutes`,
  * `setAudioRoute`, and `didChangeAudioRoute` whenever the session's route changes).
  */
-export class IosAudioRoutes implements AudioRoutes {
-  private readonly state = new AudioRouteState();
-  private subscription: { remove(): void } | null = null;
-  readonly media = PHONE_MEDIA;
-
-  snapshot(): AudioRouteSnapshot {
-    return this.state.snapshot;
-  }
-
-  listen(listener: Parameters<AudioRoutes['listen']>[0]): () => void {
-    return this.state.listen(listener);
-  }
-
+export class IosAudioRoutes extends PhoneAudioRoutes {
   start(): void {
     if (this.subscription !== null) return;
     this.state.reset();
     this.subscription = RNCallKeep.addEventListener('didChangeAudioRoute', this.reread);
     void this.read(true);
-  }
-
-  stop(): void {
-    this.subscription?.remove();
-    this.subscription = null;
   }
 
   async setAudioRoute(id: string): Promise<boolean> {
